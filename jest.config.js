@@ -1,0 +1,20 @@
+// Two projects: the app's React Native code under the Android preset, and the
+// lookup with its HTTP transports in plain Node, where real servers can run.
+const nodeTests = ['<rootDir>/src/lookup/**/*.test.ts', '<rootDir>/src/platform/http*.test.ts', '<rootDir>/tools/**/*.test.ts'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/lookup/', '<rootDir>/src/platform/http'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
+    },
+  ],
+};

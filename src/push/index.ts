@@ -1,0 +1,2 @@
+// Placeholder until the push registration lands: starts nothing, returns at once.
+export function registerPush(): void {}
