@@ -7,12 +7,14 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/lookup/', '<rootDir>/src/platform/http'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest.setup.js'],
       testMatch: nodeTests,
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
     },
