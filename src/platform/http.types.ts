@@ -1,0 +1,62 @@
+/**
+ * The program's side of an HTTP client, shared by the Node transport
+ * (`http.ts`) and the app's (`http.native.ts`). A client sends one GET per
+ * `send` and never follows redirects itself: the lookup decides which answers
+ * it follows, so both transports obey the same rules.
+ */
+
+/** Where a failure of the transport lies, so the lookup can name it. */
+export type HttpFailureKind =
+  /** No network, a name that does not resolve, a refused or reset connection. */
+  | 'network'
+  /** The TLS handshake failed, or the certificate is not trusted for the host. */
+  | 'tls'
+  /** A malformed answer, or a connection closed before the headers or before the end of the body. */
+  | 'protocol';
+
+/** A failure of the transport, with the library's own error as `cause`. */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+
+  constructor(
+    readonly kind: HttpFailureKind,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+/** One answer: its status line and headers have arrived, its body not yet. */
+export interface HttpAnswer {
+  /** The status code as the server sent it, which may be below 100. */
+  readonly status: number;
+  /**
+   * The value of a header, the name compared without regard to letter case
+   * (RFC 9110, section 5.1); a header sent more than once gives its values
+   * joined by ", " in the order received (RFC 9110, section 5.3), and one not
+   * sent gives null.
+   */
+  header(name: string): string | null;
+  /** Reads the whole body, with no limit on its size. */
+  body(): Promise<Uint8Array>;
+  /** Drops the body unread, as for a redirect that is followed. Never fails. */
+  discard(): void;
+}
+
+/** A client made for one lookup and closed at its end. */
+export interface HttpClient {
+  /** One GET of `url`, with no request headers and no body of the program's own. */
+  send(url: string): Promise<HttpAnswer>;
+  /** Closes the client forcibly, ending every connection it holds. Never fails. */
+  close(): Promise<void>;
+}
+
+export interface HttpClientOptions {
+  /**
+   * Extra certificate authorities (PEM) to trust besides the system's. Only the
+   * Node transport has them; on the app the system's trust store alone counts.
+   */
+  readonly ca?: string;
+}
+
+export type CreateHttpClient = (options?: HttpClientOptions) => HttpClient;
