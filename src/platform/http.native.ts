@@ -1,5 +1,6 @@
 import {
   HttpFailure,
+  messageOf,
   type HttpAnswer,
   type HttpClient,
   type HttpClientOptions,
@@ -61,7 +62,7 @@ function answerOf(response: Response): HttpAnswer {
  * says nothing, the failure counts as `fallback`.
  */
 function classify(error: unknown, fallback: HttpFailureKind): HttpFailureKind {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (/SSL|TLS|certificat|CertPath|trust anchor|not verified/i.test(message)) return 'tls';
   if (/unexpected end of stream|status line|protocol|malformed/i.test(message)) return 'protocol';
   if (/resolve host|failed to connect|connection reset|refused|unreachable|timeout|Network request failed/i.test(message)) return 'network';

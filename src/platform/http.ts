@@ -1,7 +1,8 @@
 import { rootCertificates } from 'node:tls';
-import { Agent } from 'undici';
+import { Agent, errors } from 'undici';
 import {
   HttpFailure,
+  messageOf,
   type HttpAnswer,
   type HttpClient,
   type HttpClientOptions,
@@ -17,18 +18,44 @@ import {
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const agent = new Agent(options.ca === undefined ? {} : { connect: { ca: [...rootCertificates, options.ca] } });
   return {
-    async send(url) {
-      const target = new URL(url);
-      try {
-        const { statusCode, headers, body } = await agent.request({
-          origin: target.origin,
-          path: `${target.pathname}${target.search}`,
-          method: 'GET',
-        });
-        return answerOf(statusCode, headers, body);
-      } catch (error) {
-        throw new HttpFailure(classify(error), error);
-      }
+    send(url) {
+      return new Promise<HttpAnswer>((resolve, reject) => {
+        const target = new URL(url);
+        const abort = new AbortController();
+        let settled = false;
+        agent
+          .request({
+            origin: target.origin,
+            path: `${target.pathname}${target.search}`,
+            method: 'GET',
+            signal: abort.signal,
+            // undici takes every status below 200 for an interim answer and
+            // waits for a final one. A status below 100 is no interim answer
+            // (RFC 9110, section 15.2), so it is handed back as the answer, and
+            // the request is dropped.
+            onInfo({ statusCode, headers }) {
+              if (statusCode >= 100 || settled) return;
+              settled = true;
+              resolve(unfinishedAnswer(statusCode, headers));
+              abort.abort();
+            },
+          })
+          .then(
+            ({ statusCode, headers, body }) => {
+              if (settled) {
+                body.destroy();
+                return;
+              }
+              settled = true;
+              resolve(answerOf(statusCode, headers, body));
+            },
+            (error: unknown) => {
+              if (settled) return;
+              settled = true;
+              reject(new HttpFailure(classify(error), error));
+            },
+          );
+      });
     },
     async close() {
       await agent.destroy().catch(() => undefined);
@@ -39,15 +66,27 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
 type Headers = Record<string, string | string[] | undefined>;
 type Body = Awaited<ReturnType<Agent['request']>>['body'];
 
+function headerOf(headers: Headers, name: string): string | null {
+  // undici gives header names in lower case, and repeated headers as arrays.
+  const value = headers[name.toLowerCase()];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** An answer whose body was never received: only its status and headers are known. */
+function unfinishedAnswer(status: number, headers: Headers): HttpAnswer {
+  return {
+    status,
+    header: (name) => headerOf(headers, name),
+    body: () => Promise.reject(new HttpFailure('protocol', new Error(`the answer with status ${status} has no body to read`))),
+    discard: () => undefined,
+  };
+}
+
 function answerOf(status: number, headers: Headers, body: Body): HttpAnswer {
   return {
     status,
-    header(name) {
-      // undici gives header names in lower case, and repeated headers as arrays.
-      const value = headers[name.toLowerCase()];
-      if (value === undefined) return null;
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
+    header: (name) => headerOf(headers, name),
     async body() {
       try {
         return new Uint8Array(await body.arrayBuffer());
@@ -92,20 +131,27 @@ const CERTIFICATE_CODES: ReadonlySet<string> = new Set([
   'HOSTNAME_MISMATCH',
 ]);
 
-// undici's codes for an answer it could not parse or that was cut short.
-const PROTOCOL_CODES: ReadonlySet<string> = new Set([
-  'UND_ERR_SOCKET',
-  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
-  'UND_ERR_HEADERS_OVERFLOW',
-  'UND_ERR_INFO',
-]);
-
-/** Where a failure of undici or of Node's sockets lies, by its `code`. */
+/** Where a failure of undici or of Node's sockets lies. */
 function classify(error: unknown): HttpFailureKind {
+  // undici's own: an answer it could not parse, or one cut short ("other side
+  // closed" before the headers or the end of the body).
+  if (
+    error instanceof errors.HTTPParserError ||
+    error instanceof errors.SocketError ||
+    error instanceof errors.ResponseContentLengthMismatchError ||
+    error instanceof errors.HeadersOverflowError
+  ) {
+    return 'protocol';
+  }
   const code = codeOf(error);
-  if (code === undefined) return 'network';
-  if (CERTIFICATE_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_')) return 'tls';
-  if (PROTOCOL_CODES.has(code) || code.startsWith('HPE_')) return 'protocol';
+  if (code !== undefined && (CERTIFICATE_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_'))) {
+    return 'tls';
+  }
+  // A connection that ends while the handshake is under way is a handshake
+  // that failed; Node reports it as ECONNRESET with this text.
+  if (code === 'ECONNRESET' && messageOf(error).includes('before secure TLS connection was established')) {
+    return 'tls';
+  }
   return 'network';
 }
 

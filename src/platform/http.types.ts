@@ -22,8 +22,19 @@ export class HttpFailure extends Error {
     readonly kind: HttpFailureKind,
     cause: unknown,
   ) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    super(messageOf(cause), { cause });
   }
+}
+
+/**
+ * The message of anything thrown. Duck-typed: errors made in another realm (a
+ * VM context, a worker) are not instances of this realm's Error.
+ */
+export function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return String(error);
 }
 
 /** One answer: its status line and headers have arrived, its body not yet. */

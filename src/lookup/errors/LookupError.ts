@@ -18,5 +18,10 @@ export function oneLine(text: string): string {
 
 /** The message of anything thrown, for wrapping it in a message of our own. */
 export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // Duck-typed: errors made in another realm (a VM context, a worker) are not
+  // instances of this realm's Error.
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return String(error);
 }
