@@ -16,7 +16,10 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.setup.js'],
       testMatch: nodeTests,
-      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
+      // The Expo preset turns process.env.EXPO_PUBLIC_* into a read from
+      // expo/virtual/env, an ES module, which Jest must then transform too.
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

@@ -34,7 +34,7 @@ export function createTestCa(commonName = 'Test CA'): TestCa {
   ]);
   caCert.sign(caKeys.privateKey, forge.md.sha256.create());
   return {
-    key: forge.pki.privateKeyToPem(caKeys.privateKey),
+    key: caKeys.privateKeyPem,
     cert: forge.pki.certificateToPem(caCert),
     issue(options = {}) {
       const hosts = options.hosts ?? ['127.0.0.1', 'localhost'];
@@ -57,7 +57,7 @@ export function createTestCa(commonName = 'Test CA'): TestCa {
         ],
       );
       leaf.sign(caKeys.privateKey, forge.md.sha256.create());
-      return { key: forge.pki.privateKeyToPem(leafKeys.privateKey), cert: forge.pki.certificateToPem(leaf) };
+      return { key: leafKeys.privateKeyPem, cert: forge.pki.certificateToPem(leaf) };
     },
   };
 }
@@ -67,8 +67,9 @@ export function createSelfSigned(hosts: readonly string[] = ['127.0.0.1', 'local
   return createTestCa('Untrusted test server').issue({ hosts });
 }
 
-// Node makes the key (forge's own key generation is far slower); forge signs.
-function rsaKeys(): { publicKey: forge.pki.rsa.PublicKey; privateKey: forge.pki.rsa.PrivateKey } {
+// Node makes the key (forge's own key generation is far slower) and keeps its
+// PEM form, which forge would not always write back as valid DER; forge signs.
+function rsaKeys(): { publicKey: forge.pki.rsa.PublicKey; privateKey: forge.pki.rsa.PrivateKey; privateKeyPem: string } {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
@@ -77,6 +78,7 @@ function rsaKeys(): { publicKey: forge.pki.rsa.PublicKey; privateKey: forge.pki.
   return {
     publicKey: forge.pki.publicKeyFromPem(publicKey) as forge.pki.rsa.PublicKey,
     privateKey: forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey,
+    privateKeyPem: privateKey,
   };
 }
 
