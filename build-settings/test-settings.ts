@@ -1,0 +1,11 @@
+/**
+ * The documented test values of the build settings: reserved names and an
+ * all-zero id that reach no real server. `npm test` builds with them.
+ */
+export const TEST_BUILD_SETTINGS: Readonly<Record<string, string>> = {
+  // ".test" is reserved for testing (RFC 2606 §2).
+  EXPO_PUBLIC_CONFIG_HOST: 'config.kelvanto.test',
+  EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+  ANDROID_APPLICATION_ID: 'com.kelvanto.test',
+  APP_LAUNCHER_NAME: 'Kelvanto',
+};
