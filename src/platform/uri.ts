@@ -1,0 +1,169 @@
+import { parse, serialize, type URIComponent } from 'fast-uri';
+
+// fast-uri adds rules of its own for the schemes it knows (http, ws, urn and
+// others), some of which drop components: a ws URI loses its fragment. Naming
+// a scheme it has no rules for keeps it to the generic syntax, which is all an
+// address handed to another application needs; the URI keeps its own scheme.
+const GENERIC_SYNTAX = { scheme: 'generic' };
+
+/** A URI reference that passed the RFC 3986 grammar, split into its components. */
+export class ParsedUri {
+  constructor(readonly components: Readonly<URIComponent>) {}
+}
+
+/** A text that is not a URI reference under RFC 3986. */
+export class UriSyntaxError extends Error {
+  override readonly name = 'UriSyntaxError';
+
+  constructor(
+    readonly text: string,
+    reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`parse URI ${JSON.stringify(text)} failed: ${reason}`, options);
+  }
+}
+
+/**
+ * Parses a URI reference (RFC 3986, section 4.1). fast-uri splits and writes
+ * URIs but lets through much that the RFC forbids (spaces, raw non-ASCII
+ * characters, "<", "{", "\" and others, which it escapes on output), so the
+ * text is first checked against the RFC's grammar here; what fast-uri itself
+ * finds malformed on top (a port above 65535) is refused as well.
+ */
+export function parseUri(text: string): ParsedUri {
+  const reason = grammarViolation(text);
+  if (reason !== undefined) {
+    throw new UriSyntaxError(text, reason);
+  }
+  const components = parse(text, GENERIC_SYNTAX);
+  if (components.error !== undefined && components.error !== '') {
+    throw new UriSyntaxError(text, components.error.replace(/\.$/, ''));
+  }
+  return new ParsedUri(components);
+}
+
+/**
+ * Writes a parsed URI back as text. fast-uri normalises as RFC 3986, section
+ * 6.2.2 allows (case of scheme and host, percent-escapes of unreserved
+ * characters, dot segments), so the text may differ from the one parsed but
+ * denotes the same URI.
+ */
+export function writeUri(uri: ParsedUri): string {
+  return serialize({ ...uri.components }, GENERIC_SYNTAX);
+}
+
+// RFC 3986, section 2: the characters a URI may hold, and percent-escapes.
+const UNRESERVED = "A-Za-z0-9\\-._~";
+const SUB_DELIMS = "!$&'()*+,;=";
+const PCT_ENCODED = '%[0-9A-Fa-f]{2}';
+const ALLOWED_CHARACTER = new RegExp(`[${UNRESERVED}${SUB_DELIMS}:/?#\\[\\]@%]`);
+const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT_ENCODED})`;
+
+// Appendix B: the regular expression that splits any text into the five
+// components; the grammar of each is then checked on its own.
+const COMPONENTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const USERINFO = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT_ENCODED})*$`);
+const REG_NAME = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT_ENCODED})*$`);
+const IP_FUTURE = new RegExp(`^[vV][0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`);
+const PORT = /^[0-9]*$/;
+const PATH = new RegExp(`^(?:${PCHAR}|/)*$`);
+const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
+
+/** Why `text` is not a URI reference, or undefined when it is one. */
+function grammarViolation(text: string): string | undefined {
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text[index] as string;
+    if (!ALLOWED_CHARACTER.test(character)) {
+      return `character ${describe(text.codePointAt(index) as number)} at index ${index} is not allowed in a URI`;
+    }
+    if (character === '%' && !/^%[0-9A-Fa-f]{2}/.test(text.slice(index))) {
+      return `${JSON.stringify(text.slice(index, index + 3))} at index ${index} is not a percent-escape`;
+    }
+  }
+  const [, scheme, authority, path = '', query, fragment] = COMPONENTS.exec(text) ?? [];
+  if (scheme !== undefined && !SCHEME.test(scheme)) {
+    return `scheme ${JSON.stringify(scheme)} does not begin with a letter followed by letters, digits, "+", "-" or "."`;
+  }
+  if (authority !== undefined) {
+    const violation = authorityViolation(authority);
+    if (violation !== undefined) return violation;
+  }
+  if (!PATH.test(path)) {
+    return `path ${JSON.stringify(path)} is malformed`;
+  }
+  if (scheme === undefined && authority === undefined && (path.split('/')[0] ?? '').includes(':')) {
+    return `the first segment of the relative path ${JSON.stringify(path)} holds a ":"`;
+  }
+  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) {
+    return `query ${JSON.stringify(query)} is malformed`;
+  }
+  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) {
+    return `fragment ${JSON.stringify(fragment)} is malformed`;
+  }
+  return undefined;
+}
+
+/** RFC 3986, section 3.2: [ userinfo "@" ] host [ ":" port ]. */
+function authorityViolation(authority: string): string | undefined {
+  const at = authority.lastIndexOf('@');
+  const userinfo = at === -1 ? '' : authority.slice(0, at);
+  const hostAndPort = authority.slice(at + 1);
+  if (!USERINFO.test(userinfo)) {
+    return `user information ${JSON.stringify(userinfo)} is malformed`;
+  }
+  let host: string;
+  let port: string;
+  if (hostAndPort.startsWith('[')) {
+    const close = hostAndPort.indexOf(']');
+    if (close === -1) return `host ${JSON.stringify(hostAndPort)} opens "[" without closing it`;
+    host = hostAndPort.slice(0, close + 1);
+    const rest = hostAndPort.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) return `${JSON.stringify(rest)} follows the host ${JSON.stringify(host)}`;
+    port = rest.slice(1);
+    const literal = host.slice(1, -1);
+    if (!isIpv6Address(literal) && !IP_FUTURE.test(literal)) {
+      return `host ${JSON.stringify(host)} is neither an IPv6 address nor an IPvFuture literal`;
+    }
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon === -1 ? hostAndPort : hostAndPort.slice(0, colon);
+    port = colon === -1 ? '' : hostAndPort.slice(colon + 1);
+    if (!REG_NAME.test(host)) return `host ${JSON.stringify(host)} is malformed`;
+  }
+  if (!PORT.test(port)) {
+    return `port ${JSON.stringify(port)} is not a decimal number`;
+  }
+  return undefined;
+}
+
+/** RFC 3986, section 3.2.2: eight 16-bit pieces, the last two possibly as IPv4, "::" standing for one or more zero pieces. */
+function isIpv6Address(text: string): boolean {
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const pieces = halves.map((half) => (half === '' ? [] : half.split(':')));
+  const all = pieces.flat();
+  let units = 0;
+  for (const [index, piece] of all.entries()) {
+    if (/^[0-9A-Fa-f]{1,4}$/.test(piece)) {
+      units += 1;
+    } else if (index === all.length - 1 && isIpv4Address(piece) && (halves.length === 1 || (pieces[1] ?? []).length > 0)) {
+      units += 2;
+    } else {
+      return false;
+    }
+  }
+  return halves.length === 1 ? units === 8 : units <= 7;
+}
+
+function isIpv4Address(text: string): boolean {
+  const octets = text.split('.');
+  return octets.length === 4 && octets.every((octet) => /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/.test(octet));
+}
+
+function describe(codePoint: number): string {
+  const hex = codePoint.toString(16).toUpperCase().padStart(4, '0');
+  return codePoint > 0x20 && codePoint < 0x7f ? `${JSON.stringify(String.fromCodePoint(codePoint))} (U+${hex})` : `U+${hex}`;
+}
