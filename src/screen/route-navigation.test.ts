@@ -1,0 +1,105 @@
+import { UriSyntaxError } from '../platform/uri';
+import { routeNavigation, type RoutingServices } from './route-navigation';
+import type { NavigationDecision } from './types';
+
+interface Recorded {
+  services: RoutingServices;
+  opened: string[];
+  reported: unknown[];
+}
+
+function record(openExternal: (address: string) => Promise<void> = async () => undefined): Recorded {
+  const opened: string[] = [];
+  const reported: unknown[] = [];
+  return {
+    opened,
+    reported,
+    services: {
+      openExternal: (address) => {
+        opened.push(address);
+        return openExternal(address);
+      },
+      reportUnhandled: (error) => {
+        reported.push(error);
+      },
+    },
+  };
+}
+
+/** The address as reported, the decision, and what goes to the launcher. */
+type Case = [address: string, decision: NavigationDecision, opened: string[]];
+
+const cases: Case[] = [
+  ['tg://resolve?domain=kelvanto', 'prevent', ['tg://resolve?domain=kelvanto']],
+  ['fb://page/123456', 'prevent', ['fb://page/123456']],
+  ['whatsapp://send?phone=15551234567&text=hi%20there', 'prevent', ['whatsapp://send?phone=15551234567&text=hi%20there']],
+  // A marker anywhere counts, and the whole address is handed over.
+  ['https://share.example/?u=whatsapp:15551234567', 'prevent', ['https://share.example/?u=whatsapp:15551234567']],
+  ['https://example.com/go/tg:channel', 'prevent', ['https://example.com/go/tg:channel']],
+  // Both markers: the first test that holds ends the routing, one hand-over.
+  ['fb://share?then=tg:x', 'prevent', ['fb://share?then=tg:x']],
+  ['tg:x?also=fb:y&whatsapp:z', 'prevent', ['tg:x?also=fb:y&whatsapp:z']],
+  // The written-back text is the parsed URI normalised; it denotes the same URI.
+  ['tg://Resolve.EXAMPLE/a/./b/../c?%7euser', 'prevent', ['tg://resolve.example/a/c?~user']],
+  // No marker: a host name with "whatsapp" followed by a dot, upper case, other schemes.
+  ['https://api.whatsapp.com/send?phone=1', 'navigate', []],
+  ['https://site.example/page', 'navigate', []],
+  ['TG://resolve?domain=kelvanto', 'navigate', []],
+  ['Fb://page/1', 'navigate', []],
+  ['WhatsApp://send', 'navigate', []],
+  ['mailto:someone@example.com?subject=hello', 'navigate', []],
+  ['tel:+15551234567', 'navigate', []],
+  // No percent-decoding before the test: %74 is "t".
+  ['https://site.example/?q=%74g:x', 'navigate', []],
+  ['', 'navigate', []],
+];
+
+describe('routeNavigation', () => {
+  test.each(cases)('%j is answered %s and hands over %j', (address, decision, opened) => {
+    const recorded = record();
+    expect(routeNavigation({ address, isMainFrame: true }, recorded.services)).toBe(decision);
+    expect(recorded.opened).toEqual(opened);
+    expect(recorded.reported).toEqual([]);
+  });
+
+  test('ignores the main-frame flag', () => {
+    const recorded = record();
+    expect(routeNavigation({ address: 'tg://resolve?domain=kelvanto', isMainFrame: false }, recorded.services)).toBe('prevent');
+    expect(routeNavigation({ address: 'https://site.example/frame', isMainFrame: false }, recorded.services)).toBe('navigate');
+    expect(recorded.opened).toEqual(['tg://resolve?domain=kelvanto']);
+  });
+
+  test.each([
+    ['tg:join us', 'parse URI "tg:join us" failed: character U+0020 at index 7 is not allowed in a URI'],
+    ['whatsapp://send?text=%zz', 'parse URI "whatsapp://send?text=%zz" failed: "%zz" at index 21 is not a percent-escape'],
+    ['https://site.example/?fb:é', 'parse URI "https://site.example/?fb:é" failed: character U+00E9 at index 25 is not allowed in a URI'],
+  ])('prevents the unparsable marked address %j, hands nothing over and reports the parse error', (address, message) => {
+    const recorded = record();
+    expect(routeNavigation({ address, isMainFrame: true }, recorded.services)).toBe('prevent');
+    expect(recorded.opened).toEqual([]);
+    expect(recorded.reported).toHaveLength(1);
+    expect(recorded.reported[0]).toBeInstanceOf(UriSyntaxError);
+    expect((recorded.reported[0] as Error).message).toBe(message);
+  });
+
+  test('answers prevent before the launch completes, and reports a launch that fails', async () => {
+    const failure = new Error('no application takes the address');
+    let reject: (error: unknown) => void = () => undefined;
+    const recorded = record(() => new Promise((_, fail) => (reject = fail)));
+    expect(routeNavigation({ address: 'tg://resolve?domain=kelvanto', isMainFrame: true }, recorded.services)).toBe('prevent');
+    expect(recorded.opened).toEqual(['tg://resolve?domain=kelvanto']);
+    expect(recorded.reported).toEqual([]);
+    reject(failure);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(recorded.reported).toEqual([failure]);
+  });
+
+  test('reports a launcher that throws instead of rejecting, and still answers prevent', () => {
+    const failure = new Error('launcher broke');
+    const recorded = record(() => {
+      throw failure;
+    });
+    expect(routeNavigation({ address: 'fb://page/1', isMainFrame: true }, recorded.services)).toBe('prevent');
+    expect(recorded.reported).toEqual([failure]);
+  });
+});
