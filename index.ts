@@ -1,5 +1,6 @@
-import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { main } from './src/main';
+import { registerPlatform } from './src/platform/registration';
 
-// Placeholder entry until the app's shell lands.
-registerRootComponent(View);
+// The registered entry: the platform registration first, then main.
+registerPlatform();
+void main();
