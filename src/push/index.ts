@@ -1,2 +1,1 @@
-// Placeholder until the push registration lands: starts nothing, returns at once.
-export function registerPush(): void {}
+export { registerPush } from './register-push';
