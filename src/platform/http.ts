@@ -1,4 +1,4 @@
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { Agent, errors } from 'undici';
 import {
   HttpFailure,
@@ -16,28 +16,25 @@ import {
  * NODE_EXTRA_CA_CERTS adds them as usual when `ca` is not given.
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
-  const agent = new Agent(options.ca === undefined ? {} : { connect: { ca: [...rootCertificates, options.ca] } });
+  const agent = new Agent(options.ca === undefined ? {} : { connect: { secureContext: trusting(options.ca) } });
   return {
     send(url) {
       return new Promise<HttpAnswer>((resolve, reject) => {
         const target = new URL(url);
-        const abort = new AbortController();
         let settled = false;
         agent
           .request({
             origin: target.origin,
             path: `${target.pathname}${target.search}`,
             method: 'GET',
-            signal: abort.signal,
             // undici takes every status below 200 for an interim answer and
             // waits for a final one. A status below 100 is no interim answer
-            // (RFC 9110, section 15.2), so it is handed back as the answer, and
-            // the request is dropped.
+            // (RFC 9110, section 15.2), so it is handed back as the answer;
+            // whatever undici makes of the rest ends with `close`.
             onInfo({ statusCode, headers }) {
               if (statusCode >= 100 || settled) return;
               settled = true;
               resolve(unfinishedAnswer(statusCode, headers));
-              abort.abort();
             },
           })
           .then(
@@ -61,6 +58,20 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       await agent.destroy().catch(() => undefined);
     },
   };
+}
+
+// Building a context from Node's ~150 roots takes tens of milliseconds, so each
+// set of extra authorities gets one, made once; like Node's own default
+// context, it holds trust only, no connection or session.
+const contexts = new Map<string, SecureContext>();
+
+function trusting(ca: string): SecureContext {
+  let context = contexts.get(ca);
+  if (context === undefined) {
+    context = createSecureContext({ ca: [...rootCertificates, ca] });
+    contexts.set(ca, context);
+  }
+  return context;
 }
 
 type Headers = Record<string, string | string[] | undefined>;
