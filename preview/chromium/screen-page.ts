@@ -1,0 +1,86 @@
+import type { ChromiumHost } from './chromium-host';
+import { PHONE_VIEWPORT } from './chromium-host';
+import type { CdpParams } from './cdp-connection';
+
+const WORLD = 'kelvanto-preview-screen';
+const BINDING = 'kelvantoPreviewScreen';
+
+// The toolkit's default look: an indeterminate circular indicator with a
+// stroke of 4 px, and a line of text in the default style, both centred.
+const STYLE = `html, body { height: 100%; margin: 0; background: #fff; }
+body { display: flex; align-items: center; justify-content: center; font: 14px/1.4 system-ui, sans-serif; color: #1b1b1f; }
+.indicator { width: 36px; height: 36px; box-sizing: border-box; border-radius: 50%; border: 4px solid #6750a4;
+  border-right-color: transparent; animation: turn 1s linear infinite; }
+@keyframes turn { to { transform: rotate(360deg); } }
+p { margin: 0 16px; text-align: center; }`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export type ScreenContent = { kind: 'waiting' } | { kind: 'line'; text: string };
+
+export function screenHtml(content: ScreenContent): string {
+  const body = content.kind === 'waiting' ? '<div class="indicator" role="progressbar"></div>' : `<p id="line">${escapeHtml(content.text)}</p>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head><body>${body}</body></html>`;
+}
+
+/**
+ * The screen around the web view: a page of its own that shows the waiting
+ * and error states, so the web view's history holds only the site's pages.
+ */
+export class ScreenPage {
+  private constructor(
+    private readonly host: ChromiumHost,
+    readonly targetId: string,
+    readonly sessionId: string,
+  ) {}
+
+  static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
+    const targets = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; browserContextId?: string }[] };
+    // The browser's first tab, from its command line.
+    const first = targets.targetInfos.find((target) => target.type === 'page');
+    const targetId = first?.targetId ?? ((await host.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string }).targetId;
+    const { sessionId } = (await host.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => host.send(method, params, sessionId);
+    host.onEvent((event) => {
+      if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
+      if ((event.params as { name?: string }).name === BINDING) onBackKey();
+    });
+    await Promise.all([
+      send('Page.enable'),
+      send('Runtime.enable'),
+      send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+      send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') globalThis.${BINDING}(''); }, true);`,
+        worldName: WORLD,
+      }),
+      send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }),
+    ]);
+    return new ScreenPage(host, targetId, sessionId);
+  }
+
+  async show(content: ScreenContent): Promise<void> {
+    const url = `data:text/html;base64,${Buffer.from(screenHtml(content)).toString('base64')}`;
+    const loaded = new Promise<void>((resolve) => {
+      const stop = this.host.onEvent((event) => {
+        if (event.sessionId === this.sessionId && event.method === 'Page.loadEventFired') {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await this.host.send('Page.navigate', { url }, this.sessionId);
+    await loaded;
+  }
+
+  /** Brings the screen's window to the front, for a visible browser. */
+  async activate(): Promise<void> {
+    await this.host.send('Target.activateTarget', { targetId: this.targetId });
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const { data } = (await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId)) as { data: string };
+    return Buffer.from(data, 'base64');
+  }
+}

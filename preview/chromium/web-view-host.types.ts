@@ -1,0 +1,50 @@
+// The web-engine host's side of a web view, as the preview's platform layer
+// uses it: one web view is a fresh browser context with one page target.
+
+export type EngineNavigationRequest = {
+  /** The address exactly as the engine reports it, fragment included. */
+  url: string;
+  /** No when a sub-frame asked for the navigation. */
+  isMainFrame: boolean;
+  /** What the engine was doing: a link, a script, a new window, a download, a redirect. */
+  cause: 'link' | 'script' | 'form' | 'window' | 'download' | 'redirect' | 'other';
+};
+
+export type EngineDecision = 'navigate' | 'prevent';
+
+export type EngineSettings = {
+  javaScriptEnabled: boolean;
+  /** Empty keeps the browser's default user agent. */
+  userAgent: string;
+};
+
+export type EngineController = {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+};
+
+export type WebViewCallbacks = {
+  /** Answered synchronously: the engine holds the navigation while it asks. */
+  onNavigationRequest(request: EngineNavigationRequest): EngineDecision;
+  /** Called once, when the page target exists and is set up, before its first load runs. */
+  onCreated(controller: EngineController): void;
+  /** A history step the controller takes, for people watching. */
+  onHistoryStep?(url: string): void;
+  /** The web view's own first load finished (or failed) in the main frame. */
+  onFirstLoadSettled?(): void;
+  /** The site's first contentful paint in the main frame. */
+  onFirstPaint?(): void;
+  /** The back key was pressed inside the page (Escape). */
+  onBackKey?(): void;
+  /** A failure inside the host that nobody waits for. */
+  onUnhandled?(error: unknown): void;
+};
+
+export type HostedWebView = {
+  readonly targetId: string;
+  readonly sessionId: string;
+  /** PNG of what the page shows. */
+  screenshot(): Promise<Buffer>;
+  /** Closes the page and its browser context. */
+  release(): Promise<void>;
+};
