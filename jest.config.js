@@ -21,5 +21,14 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
+    {
+      // The desktop preview against a real Chromium (chromium-headless-shell) and loopback servers.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/preview/**/*.test.ts'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
   ],
 };

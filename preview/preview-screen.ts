@@ -62,6 +62,11 @@ export class PreviewScreen {
     );
   }
 
+  /** The web view shown now, if any: for tools and tests that drive the page. */
+  get currentWebView(): HostedWebView | undefined {
+    return this.webView;
+  }
+
   onSettled(listener: (screen: SettledScreen) => void): () => void {
     this.settledListeners.add(listener);
     return () => this.settledListeners.delete(listener);

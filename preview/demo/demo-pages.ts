@@ -6,6 +6,8 @@ export type DemoOrigins = {
   site: string;
   /** Another site on the same server (https://localhost:PORT), so its frame runs in a process of its own. */
   frame: string;
+  /** The site under a host name holding "whatsapp" and then a dot (https://whatsapp.localhost:PORT). */
+  lookalike: string;
 };
 
 const STYLE = `
@@ -46,8 +48,9 @@ ${link('download-marked', `${origins.site}/files/kelvanto.txt?share=tg:files`, '
 ${link('page-b', '/b', 'Page B (then C, for the back key)')}
 ${link('blank', '/b?from=blank', 'Page B in a new window', ' target="_blank"')}
 ${link('download', '/files/kelvanto.txt', 'Download without a marker')}
+${link('uppercase', '/share?via=TG:send', 'Marker letters in capitals: no marker')}
+${link('lookalike', `${origins.lookalike}/share`, 'A host named whatsapp, then a dot: no marker')}
 <h2>Tried by the web view itself</h2>
-${link('uppercase', 'TG://resolve?domain=kelvanto', 'Marker in capitals')}
 ${link('mailto', 'mailto:hello@example.com', 'E-mail')}
 ${link('tel', 'tel:+15555550100', 'Telephone')}
 <h2>A frame from another site</h2>

@@ -14,7 +14,8 @@ export type DemoServers = {
 };
 
 /** Host names the demo certificate must hold. */
-export const DEMO_HOSTS = ['127.0.0.1', 'localhost'] as const;
+// Chromium resolves localhost and its subdomains to loopback itself (RFC 6761, section 6.3).
+export const DEMO_HOSTS = ['127.0.0.1', 'localhost', 'whatsapp.localhost'] as const;
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,7 +37,11 @@ export async function startDemoServers(certificate: Certificate): Promise<DemoSe
   const site = createServer(tls);
   const config = createServer(tls);
   const [sitePort, configPort] = await Promise.all([listen(site), listen(config)]);
-  const origins: DemoOrigins = { site: `https://127.0.0.1:${sitePort}`, frame: `https://localhost:${sitePort}` };
+  const origins: DemoOrigins = {
+    site: `https://127.0.0.1:${sitePort}`,
+    frame: `https://localhost:${sitePort}`,
+    lookalike: `https://whatsapp.localhost:${sitePort}`,
+  };
   const siteAddress = `${origins.site}/`;
 
   config.on('request', (request, response) => {

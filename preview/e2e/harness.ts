@@ -1,0 +1,129 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import type { CdpParams } from '../chromium/cdp-connection';
+import { findChromium } from '../chromium/find-chromium';
+import { makeCertificate, type Certificate } from '../demo/make-certificate';
+import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
+
+export const CHROMIUM = process.env.CHROME_PATH ?? findChromium('headless') ?? 'chromium-headless-shell';
+
+/** A running preview with every line it logged. */
+export type Running = Preview & {
+  lines: string[];
+  /** Waits until a line matching `expected` has been logged after index `from`, and returns it. */
+  line(expected: string | RegExp, from?: number): Promise<string>;
+  send(method: string, params?: CdpParams): Promise<CdpParams>;
+  /** Evaluates an expression in the web view's page. */
+  evaluate<T>(expression: string): Promise<T>;
+  tap(elementId: string): Promise<void>;
+  tapInFrame(frameElementId: string, elementId: string): Promise<void>;
+  location(): Promise<string>;
+  /** Waits until the web view's page is at `url` and loaded. */
+  at(url: string): Promise<void>;
+};
+
+const WAIT_MS = 10_000;
+
+// Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
+jest.setTimeout(30_000);
+
+async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waiting for ${what} gave up after ${WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+}
+
+export async function runPreview(options: Partial<PreviewOptions> = {}): Promise<Running> {
+  const lines: string[] = [];
+  const preview = await startPreview({ headless: true, chromium: CHROMIUM, launch: false, log: (text) => lines.push(text), ...options });
+  const { host } = await preview.toolkit;
+  const sessionId = (): string => {
+    const view = preview.screen.currentWebView;
+    if (view === undefined) throw new Error('no web view is shown');
+    return view.sessionId;
+  };
+  const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => host.send(method, params, sessionId());
+  const evaluate = async <T>(expression: string, session = sessionId()): Promise<T> => {
+    const reply = (await host.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session)) as { result: { value: T } };
+    return reply.result.value;
+  };
+  const rectOf = (id: string): string =>
+    `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+  const touch = async (x: number, y: number): Promise<void> => {
+    await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const running: Running = {
+    ...preview,
+    lines,
+    send,
+    evaluate: (expression) => evaluate(expression),
+    line: (expected, from = 0) =>
+      until(`a line ${String(expected)}; lines so far:\n${lines.join('\n')}`, () =>
+        lines.slice(from).find((text) => (typeof expected === 'string' ? text === expected : expected.test(text))),
+      ),
+    tap: async (id) => {
+      const point = await until(`element #${id}`, () => evaluate<{ x: number; y: number } | null>(rectOf(id)).then((p) => p ?? undefined));
+      await touch(point.x, point.y);
+    },
+    tapInFrame: async (frameId, id) => {
+      await until(`frame #${frameId}`, () => evaluate<{ x: number; y: number } | null>(rectOf(frameId)).then((p) => p ?? undefined));
+      const frameBox = await evaluate<{ x: number; y: number; src: string }>(
+        `(() => { const f = document.getElementById(${JSON.stringify(frameId)}); const r = f.getBoundingClientRect(); return { x: r.x, y: r.y, src: f.src }; })()`,
+      );
+      // The frame is out of process: a session of its own finds the link inside.
+      const inner = await until(`the link #${id} in the frame`, async () => {
+        const { targetInfos } = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+        const target = targetInfos.filter((info) => info.type === 'iframe' && info.url === frameBox.src).pop();
+        if (target === undefined) return undefined;
+        const { sessionId: frameSession } = (await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+        try {
+          const point = await evaluate<{ x: number; y: number } | null>(
+            `(() => { if (document.readyState !== 'complete') return null; const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; const r = el.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`,
+            frameSession,
+          );
+          return point ?? undefined;
+        } finally {
+          await host.send('Target.detachFromTarget', { sessionId: frameSession }).catch(() => undefined);
+        }
+      });
+      await touch(frameBox.x + inner.x, frameBox.y + inner.y);
+    },
+    location: () => evaluate<string>('location.href'),
+    at: async (url) => {
+      await until(`the page at ${url}`, async () =>
+        (await evaluate<string>(`location.href + ' ' + document.readyState`).catch(() => '')) === `${url} complete` ? true : undefined,
+      );
+    },
+  };
+  return running;
+}
+
+/** A configuration server on loopback answering every GET of /api/ with `answer`. */
+export type ConfigServer = { endpoint: string; certificate: Certificate; requests: number; close(): Promise<void> };
+
+export async function startConfigServer(answer: (respond: (body: string) => void) => void, certificate = makeCertificate(['127.0.0.1'])): Promise<ConfigServer> {
+  const server: Server = createServer({ cert: certificate.certPem, key: certificate.keyPem });
+  const state: ConfigServer = {
+    endpoint: '',
+    certificate,
+    requests: 0,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+  server.on('request', (request, response) => {
+    state.requests += 1;
+    answer((body) => response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  state.endpoint = `https://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  return state;
+}
