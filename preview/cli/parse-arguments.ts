@@ -39,7 +39,8 @@ export class ArgumentError extends Error {
 
 /** An https URL with a host and no user information, or a host name alone. */
 export function endpointArgument(text: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
+  // A scheme and "//" make a URL; "host:port" alone is no URL but a malformed host.
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
     let url: URL | undefined;
     try {
       url = new URL(text);

@@ -104,12 +104,13 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
   return running;
 }
 
-/** A configuration server on loopback answering every GET of /api/ with `answer`. */
-export type ConfigServer = { endpoint: string; certificate: Certificate; requests: number; close(): Promise<void> };
+/** A server on loopback answering GET /api/ with `answer`, and any other path with a small page. */
+export type ConfigServer = { origin: string; endpoint: string; certificate: Certificate; requests: number; close(): Promise<void> };
 
 export async function startConfigServer(answer: (respond: (body: string) => void) => void, certificate = makeCertificate(['127.0.0.1'])): Promise<ConfigServer> {
   const server: Server = createServer({ cert: certificate.certPem, key: certificate.keyPem });
   const state: ConfigServer = {
+    origin: '',
     endpoint: '',
     certificate,
     requests: 0,
@@ -120,10 +121,15 @@ export async function startConfigServer(answer: (respond: (body: string) => void
       }),
   };
   server.on('request', (request, response) => {
+    if (request.url !== '/api/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Page</title><p id="page">A page</p>');
+      return;
+    }
     state.requests += 1;
     answer((body) => response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  state.endpoint = `https://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  state.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  state.endpoint = `${state.origin}/api/`;
   return state;
 }

@@ -1,0 +1,77 @@
+import { runPreview, type Running } from './harness';
+
+let preview: Running;
+let site: string;
+
+beforeEach(async () => {
+  preview = await runPreview();
+  site = (preview.demo as NonNullable<Running['demo']>).origins.site;
+  await preview.at(`${site}/`);
+});
+
+afterEach(async () => {
+  await preview.close();
+});
+
+async function goToC(): Promise<void> {
+  await preview.tap('page-b');
+  await preview.at(`${site}/b`);
+  await preview.tap('page-c');
+  await preview.at(`${site}/c`);
+}
+
+test('after A, B, C three presses show B, then A, and the third does nothing', async () => {
+  await goToC();
+  const from = preview.lines.length;
+  await preview.screen.pressBack();
+  await preview.at(`${site}/b`);
+  await preview.screen.pressBack();
+  await preview.at(`${site}/`);
+  await preview.screen.pressBack();
+  expect(preview.lines.slice(from)).toEqual([
+    'back pressed',
+    `back to ${site}/b`,
+    'back pressed',
+    `back to ${site}/`,
+    'back pressed',
+    'back at the first page: nothing happens',
+  ]);
+  expect(await preview.location()).toBe(`${site}/`);
+});
+
+test('two quick presses on C each take a step, ending on A', async () => {
+  await goToC();
+  await Promise.all([preview.screen.pressBack(), preview.screen.pressBack()]);
+  await preview.at(`${site}/`);
+  expect(preview.lines.filter((line) => line.startsWith('back to'))).toEqual([`back to ${site}/b`, `back to ${site}/`]);
+});
+
+test('Escape in the web view is the back key', async () => {
+  await preview.tap('page-b');
+  await preview.at(`${site}/b`);
+  const from = preview.lines.length;
+  for (const type of ['keyDown', 'keyUp']) {
+    await preview.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+  }
+  await preview.line(`back to ${site}/`, from);
+  await preview.at(`${site}/`);
+});
+
+test('a rebuild shows the indicator, releases the web view, and the new one replaces the controller', async () => {
+  await preview.tap('page-b');
+  await preview.at(`${site}/b`);
+  const oldController = preview.screen.state._webViewController;
+  const oldTarget = preview.screen.currentWebView?.targetId;
+  const from = preview.lines.length;
+  preview.screen.build();
+  await preview.line(`screen web view ${site}/`, from);
+  await preview.at(`${site}/`);
+  expect(preview.lines.slice(from, from + 2)).toEqual(['screen waiting', `screen web view ${site}/`]);
+  expect(preview.screen.state._webViewController).toBeDefined();
+  expect(preview.screen.state._webViewController).not.toBe(oldController);
+  const { targetInfos } = (await (await preview.toolkit).host.send('Target.getTargets')) as { targetInfos: { targetId: string }[] };
+  expect(targetInfos.map((info) => info.targetId)).not.toContain(oldTarget);
+  // The new web view starts from the beginning: nothing to go back to.
+  await preview.screen.pressBack();
+  expect(preview.lines.slice(-2)).toEqual(['back pressed', 'back at the first page: nothing happens']);
+});

@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CHROMIUM } from './harness';
+import { USAGE } from '../cli/parse-arguments';
+
+const ROOT = join(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+// The demo runs only without a build-time host; the test setup sets one.
+const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: CHROMIUM };
+delete env.EXPO_PUBLIC_CONFIG_HOST;
+
+type Run = { status: number | null; stdout: string; stderr: string };
+
+function start(args: string[]) {
+  const child = spawn(TSX, [join(ROOT, 'preview', 'main.ts'), ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const done = new Promise<Run>((resolve) => child.once('close', (status) => resolve({ status, stdout, stderr })));
+  return { child, done, output: () => stdout };
+}
+
+const run = (args: string[]): Promise<Run> => {
+  const started = start(args);
+  started.child.stdin.end();
+  return started.done;
+};
+
+test('--help prints the usage and exits 0', async () => {
+  expect(await run(['--help'])).toEqual({ status: 0, stdout: USAGE, stderr: '' });
+});
+
+type BadCase = [args: string[], message: string];
+
+const bad: BadCase[] = [
+  [['--bogus'], 'preview: unknown option --bogus'],
+  [['--screenshot'], 'preview: option --screenshot needs a value'],
+  [['http://config.example.com/api/'], 'preview: endpoint "http://config.example.com/api/" is not an https:// URL with a host and no user information, e.g. https://config.example.com/api/'],
+  [['config.example.com', 'other.example.com'], 'preview: only one ENDPOINT may be given, not also "other.example.com"'],
+];
+
+test.each(bad)('%j is refused with status 2 and says why', async (args, message) => {
+  const result = await run(args);
+  expect(result.status).toBe(2);
+  expect(result.stdout).toBe('');
+  expect(result.stderr.split('\n')[0]).toBe(message);
+});
+
+test('--screenshot writes the demo site as PNG after the push calls and the lookup, and exits 0', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'preview-shot-'));
+  try {
+    const file = join(folder, 'shot.png');
+    const result = await run(['--screenshot', file, '--no-launch']);
+    expect(result.status).toBe(0);
+    const lines = result.stdout.trim().split('\n');
+    expect(lines.slice(0, 4)).toEqual([
+      'push: set console log level 6',
+      'push: set visual log level 0',
+      'push: set application identifier 00000000-0000-4000-8000-000000000000',
+      'push: request notification permission (fall back to settings: no)',
+    ]);
+    expect(lines).toContain('screen waiting');
+    expect(lines.find((line) => line.startsWith('screen web view '))).toMatch(/^screen web view https:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(lines.at(-1)).toBe(`screenshot ${file}`);
+    // The PNG signature (ISO/IEC 15948, 5.2).
+    expect([...readFileSync(file).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('"back" on standard input is the back key', async () => {
+  const started = start(['--headless', '--no-launch']);
+  const waitFor = async (text: string): Promise<void> => {
+    while (!started.output().split('\n').includes(text)) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  await waitFor('screen painted');
+  started.child.stdin.write('back\n');
+  await waitFor('back at the first page: nothing happens');
+  started.child.kill('SIGTERM');
+  const result = await started.done;
+  const lines = result.stdout.trim().split('\n');
+  expect(lines.slice(lines.indexOf('back pressed'))).toEqual(['back pressed', 'back at the first page: nothing happens']);
+});

@@ -1,0 +1,91 @@
+import { createServer } from 'node:net';
+
+import { runPreview, startConfigServer, type ConfigServer, type Running } from './harness';
+
+let running: Running | undefined;
+let server: ConfigServer | undefined;
+
+afterEach(async () => {
+  await running?.close();
+  await server?.close();
+  running = undefined;
+  server = undefined;
+});
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function screenText(preview: Running): Promise<string> {
+  const { host, page } = await preview.toolkit;
+  const reply = (await host.send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true }, page.sessionId)) as { result: { value: string } };
+  return reply.result.value;
+}
+
+async function screenHasIndicator(preview: Running): Promise<boolean> {
+  const { host, page } = await preview.toolkit;
+  const reply = (await host.send('Runtime.evaluate', { expression: "document.querySelector('[role=progressbar]') !== null", returnByValue: true }, page.sessionId)) as {
+    result: { value: boolean };
+  };
+  return reply.result.value;
+}
+
+test('with no server at all the screen shows the error line and stays so', async () => {
+  const port = await closedPort();
+  running = await runPreview({ endpoint: `https://127.0.0.1:${port}/api/` });
+  const line = `Error: NetworkError: GET https://127.0.0.1:${port}/api/ failed: connect ECONNREFUSED 127.0.0.1:${port}`;
+  await running.line(`screen error ${line}`);
+  expect(running.lines.filter((text) => text.startsWith('screen '))).toEqual(['screen waiting', `screen error ${line}`]);
+  await running.screen.screenshot();
+  expect(await screenText(running)).toBe(line);
+  // The back key does nothing here: no web view was ever shown.
+  await running.screen.pressBack();
+  expect(running.lines.slice(-2)).toEqual(['back pressed', 'back no web view: nothing happens']);
+  expect(running.screen.currentWebView).toBeUndefined();
+});
+
+test('while the lookup runs only the indicator shows, and the back key does nothing', async () => {
+  let answer: (() => void) | undefined;
+  server = await startConfigServer((respond) => {
+    answer = () => respond(JSON.stringify({ kelvanto: 'about:blank#answered' }));
+  });
+  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem });
+  await running.line('screen waiting');
+  await running.screen.screenshot();
+  expect(await screenHasIndicator(running)).toBe(true);
+  expect(running.screen.state._webViewController).toBeUndefined();
+  await running.screen.pressBack();
+  expect(running.lines.slice(-2)).toEqual(['back pressed', 'back no web view: nothing happens']);
+  const waitForRequest = async (): Promise<void> => {
+    while (answer === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  await waitForRequest();
+  answer?.();
+  await running.line('screen web view about:blank#answered');
+});
+
+test('a document without "kelvanto" gives the start address "null": the web view state, not the error line', async () => {
+  server = await startConfigServer((respond) => respond('{"other": 1}'));
+  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem });
+  await running.line('screen web view null');
+  await running.screen.screenshot();
+  expect(running.lines.filter((text) => text.startsWith('screen error'))).toEqual([]);
+  expect(running.lines.filter((text) => text.startsWith('navigation'))).toEqual([]);
+  expect(running.screen.state._webViewController).toBeDefined();
+});
+
+test('a start address holding a marker loads in the web view: the first load is not routed', async () => {
+  let origin = '';
+  server = await startConfigServer((respond) => respond(JSON.stringify({ kelvanto: `${origin}/share?start=tg:here` })));
+  origin = server.origin;
+  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem, trustedSpkiHashes: [server.certificate.spkiHash] });
+  await running.line(`screen web view ${origin}/share?start=tg:here`);
+  await running.at(`${origin}/share?start=tg:here`);
+  expect(await running.evaluate<string>("document.getElementById('page').textContent")).toBe('A page');
+  expect(running.lines.filter((text) => text.startsWith('navigation') || text.startsWith('hand-over'))).toEqual([]);
+});
