@@ -10,18 +10,18 @@ const ROOT = join(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 // The demo runs only without a build-time host; the test setup sets one.
-const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: CHROMIUM };
-delete env.EXPO_PUBLIC_CONFIG_HOST;
+const env = { ...process.env, CHROME_PATH: CHROMIUM } as NodeJS.ProcessEnv;
+delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
 
 type Run = { status: number | null; stdout: string; stderr: string };
 
 function start(args: string[]) {
-  const child = spawn(TSX, [join(ROOT, 'preview', 'main.ts'), ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(TSX, [join(ROOT, 'preview', 'main.ts'), ...args], { cwd: ROOT, env, stdio: 'pipe' });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
   child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-  const done = new Promise<Run>((resolve) => child.once('close', (status) => resolve({ status, stdout, stderr })));
+  const done = new Promise<Run>((resolve) => child.once('close', (status: number | null) => resolve({ status, stdout, stderr })));
   return { child, done, output: () => stdout };
 }
 
