@@ -26,7 +26,7 @@ let installed: OpenExternal | undefined;
 export function installUrlLauncher(): void {
   // Linking looks its native module up only when it is first used; asking
   // here lets a build without it fail at start-up, where it is reported.
-  if (TurboModuleRegistry.get('IntentAndroid') === null) {
+  if (TurboModuleRegistry.get('IntentAndroid') == null) {
     throw new Error('the native module IntentAndroid is missing from this build');
   }
   installed = openWithLinking;

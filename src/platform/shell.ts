@@ -21,9 +21,10 @@ export interface ShellConfiguration {
  * Native attaches once the native side asks for it, after the caller has
  * returned. Of the settings, React Native has a knob only for the theme; the
  * title, the locales and the debug switches have none on the JavaScript side:
- * the recent-apps label is the app's name from the app config, the app has no
- * texts of its own to localise, and React Native shows no debug banner or
- * overlay unless one is opened from the development menu.
+ * the recent-apps label is the launcher name from the app config, the app has
+ * no texts of its own to localise, and release builds carry no debug banner or
+ * overlay (development builds keep LogBox's list of warnings and errors, and
+ * the performance monitor and inspector open only from the development menu).
  */
 export function startShell(configuration: ShellConfiguration): void {
   // One light look whatever the system's setting; the app config's
