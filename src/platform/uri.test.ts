@@ -13,8 +13,10 @@ const accepted: Accepted[] = [
   ['http://[v1.fe80::a+en1]/fb:', 'http://[v1.fe80::a+en1]/fb:'],
   // Fragments are kept whatever the scheme.
   ['wss://chat.example/room#tg:', 'wss://chat.example/room#tg:'],
-  // A port of the scheme's default is kept; only generic normalisation applies.
-  ['HTTPS://Share.Example:443/a/../b?%7E', 'https://share.example:443/b?~'],
+  // Written back exactly: no case folding, no dot-segment removal, no escaping.
+  ['HTTPS://Share.Example:443/a/../b?%7E', 'HTTPS://Share.Example:443/a/../b?%7E'],
+  // The grammar puts no bound on a port's digits.
+  ['tg://host:99999/', 'tg://host:99999/'],
   ['urn:x-tg:channel', 'urn:x-tg:channel'],
   ['/relative/tg:path?q', '/relative/tg:path?q'],
   ['', ''],
@@ -40,7 +42,6 @@ const refused: Refused[] = [
   ['tg:#a#b', 'parse URI "tg:#a#b" failed: fragment "a#b" is malformed'],
   ['tg://a@b@host/', 'parse URI "tg://a@b@host/" failed: user information "a@b" is malformed'],
   ['tg://host:80x/', 'parse URI "tg://host:80x/" failed: port "80x" is not a decimal number'],
-  ['tg://host:99999/', 'parse URI "tg://host:99999/" failed: URI port is malformed'],
   ['tg://[::1/', 'parse URI "tg://[::1/" failed: host "[::1" opens "[" without closing it'],
   ['tg://[::1]x/', 'parse URI "tg://[::1]x/" failed: "x" follows the host "[::1]"'],
   ['tg://[1::2::3]/', 'parse URI "tg://[1::2::3]/" failed: host "[1::2::3]" is neither an IPv6 address nor an IPvFuture literal'],

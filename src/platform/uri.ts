@@ -1,14 +1,15 @@
-import { parse, serialize, type URIComponent } from 'fast-uri';
-
-// fast-uri adds rules of its own for the schemes it knows (http, ws, urn and
-// others), some of which drop components: a ws URI loses its fragment. Naming
-// a scheme it has no rules for keeps it to the generic syntax, which is all an
-// address handed to another application needs; the URI keeps its own scheme.
-const GENERIC_SYNTAX = { scheme: 'generic' };
-
-/** A URI reference that passed the RFC 3986 grammar, split into its components. */
+/** A URI reference that passed the RFC 3986 grammar, split into its five components. */
 export class ParsedUri {
-  constructor(readonly components: Readonly<URIComponent>) {}
+  constructor(readonly components: Readonly<UriComponents>) {}
+}
+
+/** The components of a URI reference (RFC 3986, section 3); undefined: the component is absent. */
+export interface UriComponents {
+  readonly scheme: string | undefined;
+  readonly authority: string | undefined;
+  readonly path: string;
+  readonly query: string | undefined;
+  readonly fragment: string | undefined;
 }
 
 /** A text that is not a URI reference under RFC 3986. */
@@ -25,32 +26,34 @@ export class UriSyntaxError extends Error {
 }
 
 /**
- * Parses a URI reference (RFC 3986, section 4.1). fast-uri splits and writes
- * URIs but lets through much that the RFC forbids (spaces, raw non-ASCII
- * characters, "<", "{", "\" and others, which it escapes on output), so the
- * text is first checked against the RFC's grammar here; what fast-uri itself
- * finds malformed on top (a port above 65535) is refused as well.
+ * Parses a URI reference (RFC 3986, section 4.1): the text is checked against
+ * the RFC's grammar, component by component, and refused with the first rule
+ * it breaks. General-purpose URI libraries let through much that the grammar
+ * forbids (spaces, raw non-ASCII characters, "<", "{", "\\") and escape it on
+ * output, which would hand another application an address nobody wrote.
  */
 export function parseUri(text: string): ParsedUri {
-  const reason = grammarViolation(text);
+  const components = splitComponents(text);
+  const reason = grammarViolation(text, components);
   if (reason !== undefined) {
     throw new UriSyntaxError(text, reason);
-  }
-  const components = parse(text, GENERIC_SYNTAX);
-  if (components.error !== undefined && components.error !== '') {
-    throw new UriSyntaxError(text, components.error.replace(/\.$/, ''));
   }
   return new ParsedUri(components);
 }
 
 /**
- * Writes a parsed URI back as text. fast-uri normalises as RFC 3986, section
- * 6.2.2 allows (case of scheme and host, percent-escapes of unreserved
- * characters, dot segments), so the text may differ from the one parsed but
- * denotes the same URI.
+ * Writes a parsed URI back as text by recomposing its components (RFC 3986,
+ * section 5.3). Nothing is normalised, so the text is the one parsed.
  */
 export function writeUri(uri: ParsedUri): string {
-  return serialize({ ...uri.components }, GENERIC_SYNTAX);
+  const { scheme, authority, path, query, fragment } = uri.components;
+  let text = '';
+  if (scheme !== undefined) text += `${scheme}:`;
+  if (authority !== undefined) text += `//${authority}`;
+  text += path;
+  if (query !== undefined) text += `?${query}`;
+  if (fragment !== undefined) text += `#${fragment}`;
+  return text;
 }
 
 // RFC 3986, section 2: the characters a URI may hold, and percent-escapes.
@@ -72,8 +75,14 @@ const PORT = /^[0-9]*$/;
 const PATH = new RegExp(`^(?:${PCHAR}|/)*$`);
 const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
 
-/** Why `text` is not a URI reference, or undefined when it is one. */
-function grammarViolation(text: string): string | undefined {
+function splitComponents(text: string): UriComponents {
+  // The expression matches every text, so the groups are always there.
+  const [, scheme, authority, path = '', query, fragment] = COMPONENTS.exec(text) ?? [];
+  return { scheme, authority, path, query, fragment };
+}
+
+/** Why `text`, split into `components`, is not a URI reference, or undefined when it is one. */
+function grammarViolation(text: string, components: UriComponents): string | undefined {
   for (let index = 0; index < text.length; index += 1) {
     const character = text[index] as string;
     if (!ALLOWED_CHARACTER.test(character)) {
@@ -83,7 +92,7 @@ function grammarViolation(text: string): string | undefined {
       return `${JSON.stringify(text.slice(index, index + 3))} at index ${index} is not a percent-escape`;
     }
   }
-  const [, scheme, authority, path = '', query, fragment] = COMPONENTS.exec(text) ?? [];
+  const { scheme, authority, path, query, fragment } = components;
   if (scheme !== undefined && !SCHEME.test(scheme)) {
     return `scheme ${JSON.stringify(scheme)} does not begin with a letter followed by letters, digits, "+", "-" or "."`;
   }

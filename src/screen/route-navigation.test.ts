@@ -39,8 +39,8 @@ const cases: Case[] = [
   // Both markers: the first test that holds ends the routing, one hand-over.
   ['fb://share?then=tg:x', 'prevent', ['fb://share?then=tg:x']],
   ['tg:x?also=fb:y&whatsapp:z', 'prevent', ['tg:x?also=fb:y&whatsapp:z']],
-  // The written-back text is the parsed URI normalised; it denotes the same URI.
-  ['tg://Resolve.EXAMPLE/a/./b/../c?%7euser', 'prevent', ['tg://resolve.example/a/c?~user']],
+  // The parsed URI is written back as the page wrote it: no case folding, no dot segments removed.
+  ['tg://Resolve.EXAMPLE/a/./b/../c?%7euser', 'prevent', ['tg://Resolve.EXAMPLE/a/./b/../c?%7euser']],
   // No marker: a host name with "whatsapp" followed by a dot, upper case, other schemes.
   ['https://api.whatsapp.com/send?phone=1', 'navigate', []],
   ['https://site.example/page', 'navigate', []],
