@@ -7,14 +7,14 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/lookup/', '<rootDir>/src/platform/http'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: nodeTests,
       // The Expo preset turns process.env.EXPO_PUBLIC_* into a read from
       // expo/virtual/env, an ES module, which Jest must then transform too.
@@ -26,7 +26,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/preview/**/*.test.ts'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['expo/internal/babel-preset']] }] },
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
