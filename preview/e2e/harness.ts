@@ -26,7 +26,7 @@ export type Running = Preview & {
 const WAIT_MS = 10_000;
 
 // Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
-jest.setTimeout(30_000);
+if (typeof jest !== 'undefined') jest.setTimeout(30_000);
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
   const deadline = Date.now() + WAIT_MS;

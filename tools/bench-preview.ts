@@ -1,0 +1,100 @@
+// Preview timings, in one run: `npm start` to the demo site's first paint
+// against a bare Chromium navigation to the same page, the one configuration
+// request, and tap-to-decision latency for a marked link.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { launchChromium } from '../preview/chromium/launch-chromium';
+import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
+import { makeCertificate } from '../preview/demo/make-certificate';
+import { CHROMIUM, runPreview } from '../preview/e2e/harness';
+import { lookupStartAddress } from '../src/lookup/lookup-start-address';
+import { createHttpClient } from '../src/platform/http';
+
+const ROOT = join(__dirname, '..');
+const RUNS = 5;
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+function untilPainted(command: string, args: string[]): Promise<number> {
+  const env = { ...process.env, CHROME_PATH: CHROMIUM } as NodeJS.ProcessEnv;
+  delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
+  const started = performance.now();
+  // A process group of its own: npm and tsx start the preview as a grandchild.
+  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      output += text;
+      if (output.split('\n').includes('screen painted')) {
+        const elapsed = performance.now() - started;
+        process.kill(-(child.pid as number), 'SIGTERM');
+        child.once('close', () => resolve(elapsed));
+      }
+    });
+    child.once('error', reject);
+  });
+}
+
+async function barePaint(url: string, spki: string): Promise<number> {
+  const started = performance.now();
+  const chromium = await launchChromium({ executable: CHROMIUM, headless: true, trustedSpkiHashes: [spki], extraArguments: ['--site-per-process'] });
+  const { connection } = chromium;
+  const { targetId } = (await connection.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+  const { sessionId } = (await connection.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+  await connection.send('Page.enable', {}, sessionId);
+  await connection.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
+  const painted = new Promise<number>((resolve) => {
+    connection.onEvent((event) => {
+      if (event.sessionId === sessionId && event.method === 'Page.lifecycleEvent' && (event.params as { name: string }).name === 'firstContentfulPaint') {
+        resolve(performance.now() - started);
+      }
+    });
+  });
+  await connection.send('Page.navigate', { url }, sessionId);
+  const elapsed = await painted;
+  await chromium.close();
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const certificate = makeCertificate([...DEMO_HOSTS]);
+  const demo = await startDemoServers(certificate);
+  const bare: number[] = [];
+  const config: number[] = [];
+  const npmStart: number[] = [];
+  const direct: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    process.stderr.write(`run ${run + 1} of ${RUNS}\n`);
+    bare.push(await barePaint(demo.siteAddress, certificate.spkiHash));
+    const before = performance.now();
+    await lookupStartAddress(demo.endpoint, () => createHttpClient({ ca: certificate.caPem }));
+    config.push(performance.now() - before);
+    npmStart.push(await untilPainted('npm', ['start', '--silent', '--', '--headless', '--no-launch']));
+    direct.push(await untilPainted(join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
+  }
+  await demo.close();
+
+  const preview = await runPreview();
+  const site = (preview.demo as NonNullable<typeof preview.demo>).origins.site;
+  await preview.at(`${site}/`);
+  const decisions: number[] = [];
+  for (let run = 0; run < 20; run += 1) {
+    const from = preview.lines.length;
+    const before = performance.now();
+    await preview.tap('tg');
+    await preview.line('navigation link main-frame tg://resolve?domain=kelvanto -> prevent', from);
+    decisions.push(performance.now() - before);
+  }
+  await preview.close();
+
+  const goal = 1.3 * median(bare) + median(config);
+  console.log(`bare Chromium, launch to first paint of the demo page: median ${ms(median(bare))} of ${RUNS}`);
+  console.log(`one configuration request (lookup of the demo endpoint): median ${ms(median(config))}`);
+  console.log(`npm start to the site's first paint: median ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare; goal 1.3x bare + config = ${ms(goal)})`);
+  console.log(`tsx preview/main.ts (no npm) to first paint: median ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`);
+  console.log(`tap on a tg: link to its decision: median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
+}
+
+void main();
