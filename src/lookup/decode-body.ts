@@ -1,6 +1,7 @@
+import { messageOf } from '../error-text';
 import { parseMediaType } from '../platform/media-type';
 import { decodeText, type Charset } from '../platform/text';
-import { FormatError, messageOf } from './errors';
+import { FormatError } from './errors';
 import { selectCharset } from './select-charset';
 
 /** The body's text, and the charset it was read in. */

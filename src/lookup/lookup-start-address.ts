@@ -1,7 +1,8 @@
+import { messageOf } from '../error-text';
 import { HttpFailure, type HttpAnswer, type HttpClient } from '../platform/http.types';
 import type { Charset } from '../platform/text';
 import { decodeBody } from './decode-body';
-import { InvalidArgumentError, LookupError, NetworkError, ProtocolError, TlsError, messageOf } from './errors';
+import { InvalidArgumentError, LookupError, NetworkError, ProtocolError, TlsError } from './errors';
 import { followRedirect } from './follow-redirect';
 import { readStartAddress } from './read-document';
 

@@ -1,4 +1,5 @@
-import { FormatError, NoIndexOperationError, messageOf } from './errors';
+import { messageOf } from '../error-text';
+import { FormatError, NoIndexOperationError } from './errors';
 
 /** The member of the configuration document that holds the start address. */
 export const START_ADDRESS_KEY = 'kelvanto';

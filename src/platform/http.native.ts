@@ -1,6 +1,6 @@
+import { messageOf } from '../error-text';
 import {
   HttpFailure,
-  messageOf,
   type HttpAnswer,
   type HttpClient,
   type HttpClientOptions,

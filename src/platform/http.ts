@@ -1,8 +1,9 @@
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { Agent, errors } from 'undici';
+
+import { messageOf } from '../error-text';
 import {
   HttpFailure,
-  messageOf,
   type HttpAnswer,
   type HttpClient,
   type HttpClientOptions,

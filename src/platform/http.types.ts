@@ -1,3 +1,5 @@
+import { messageOf } from '../error-text';
+
 /**
  * The program's side of an HTTP client, shared by the Node transport
  * (`http.ts`) and the app's (`http.native.ts`). A client sends one GET per
@@ -24,17 +26,6 @@ export class HttpFailure extends Error {
   ) {
     super(messageOf(cause), { cause });
   }
-}
-
-/**
- * The message of anything thrown. Duck-typed: errors made in another realm (a
- * VM context, a worker) are not instances of this realm's Error.
- */
-export function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return String(error);
 }
 
 /** One answer: its status line and headers have arrived, its body not yet. */

@@ -1,5 +1,7 @@
 import { Linking, TurboModuleRegistry } from 'react-native';
 
+import { messageOf, oneLine } from '../error-text';
+
 /** Opens an address in an external application; completes once the system has taken it. */
 export type OpenExternal = (address: string) => Promise<void>;
 
@@ -49,10 +51,6 @@ async function openWithLinking(address: string): Promise<void> {
     // An ACTION_VIEW intent: the system picks the application that handles the address.
     await Linking.openURL(address);
   } catch (error) {
-    throw new UrlLauncherError(address, oneLine(error instanceof Error ? error.message : String(error)), { cause: error });
+    throw new UrlLauncherError(address, oneLine(messageOf(error)), { cause: error });
   }
-}
-
-function oneLine(text: string): string {
-  return text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
 }

@@ -1,3 +1,4 @@
+import { messageOf, oneLine } from '../error-text';
 import { installUrlLauncher } from './launcher';
 
 /**
@@ -9,7 +10,7 @@ export function registerPlatform(): void {
   try {
     installUrlLauncher();
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).replace(/\s*[\r\n]+\s*/g, ' ').trim();
+    const reason = oneLine(messageOf(error));
     console.error(`Installing the URL launcher component failed: ${reason}. The app may not work as expected.`);
   }
 }

@@ -1,4 +1,4 @@
-export { LookupError, messageOf } from './LookupError';
+export { LookupError } from './LookupError';
 export { NetworkError } from './NetworkError';
 export { TlsError } from './TlsError';
 export { ProtocolError } from './ProtocolError';
