@@ -7,6 +7,9 @@ beforeEach(async () => {
   preview = await runPreview();
   site = (preview.demo as NonNullable<Running['demo']>).origins.site;
   await preview.at(`${site}/`);
+  // The first paint is reported once per web view, whenever it comes: wait
+  // for it so that it falls before the lines a case looks at.
+  await preview.line('screen painted');
 });
 
 afterEach(async () => {
@@ -66,6 +69,7 @@ test('a rebuild shows the indicator, releases the web view, and the new one repl
   preview.screen.build();
   await preview.line(`screen web view ${site}/`, from);
   await preview.at(`${site}/`);
+  await preview.line('screen painted', from);
   expect(preview.lines.slice(from, from + 2)).toEqual(['screen waiting', `screen web view ${site}/`]);
   expect(preview.screen.state._webViewController).toBeDefined();
   expect(preview.screen.state._webViewController).not.toBe(oldController);

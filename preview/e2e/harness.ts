@@ -77,22 +77,38 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
         `(() => { const f = document.getElementById(${JSON.stringify(frameId)}); const r = f.getBoundingClientRect(); return { x: r.x, y: r.y, src: f.src }; })()`,
       );
       // The frame is out of process: a session of its own finds the link inside.
-      const inner = await until(`the link #${id} in the frame`, async () => {
+      const frameSession = await until(`the frame #${frameId} loaded`, async () => {
         const { targetInfos } = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
         const target = targetInfos.filter((info) => info.type === 'iframe' && info.url === frameBox.src).pop();
         if (target === undefined) return undefined;
-        const { sessionId: frameSession } = (await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
-        try {
+        const { sessionId: attached } = (await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+        if ((await evaluate<string>('document.readyState', attached).catch(() => '')) === 'complete') return attached;
+        await host.send('Target.detachFromTarget', { sessionId: attached }).catch(() => undefined);
+        return undefined;
+      });
+      try {
+        const inner = await until(`the link #${id} in the frame`, async () => {
           const point = await evaluate<{ x: number; y: number } | null>(
-            `(() => { if (document.readyState !== 'complete') return null; const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; const r = el.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`,
+            `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; const r = el.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`,
             frameSession,
           );
           return point ?? undefined;
-        } finally {
-          await host.send('Target.detachFromTarget', { sessionId: frameSession }).catch(() => undefined);
-        }
-      });
-      await touch(frameBox.x + inner.x, frameBox.y + inner.y);
+        });
+        const x = frameBox.x + inner.x;
+        const y = frameBox.y + inner.y;
+        // The browser sends input to an out-of-process frame only once the
+        // compositor's hit-test data shows the frame at that point, which can
+        // come some frames after its document is complete; until then a touch
+        // there lands on the frame element in the parent page and is lost. A
+        // pointer moved over the link tells when the frame takes the input.
+        await until(`the frame #${frameId} taking input at #${id}`, async () => {
+          await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+          return (await evaluate<boolean>(`document.getElementById(${JSON.stringify(id)}).matches(':hover')`, frameSession)) ? true : undefined;
+        });
+        await touch(x, y);
+      } finally {
+        await host.send('Target.detachFromTarget', { sessionId: frameSession }).catch(() => undefined);
+      }
     },
     location: () => evaluate<string>('location.href'),
     at: async (url) => {
