@@ -80,8 +80,13 @@ export class ChromiumHost {
 
   static async start(connection: CdpConnection, options: HostOptions): Promise<ChromiumHost> {
     const host = new ChromiumHost(connection, options);
-    // Every new page is held before its first request until the host has set it up.
-    await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([
+      // Every new page is held before its first request until the host has set it up.
+      connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Target.targetInfoChanged tells when the browser has taken in a page's
+      // new document (see `WebViewSession.onTargetInfoChanged`).
+      connection.send('Target.setDiscoverTargets', { discover: true }),
+    ]);
     return host;
   }
 
@@ -131,6 +136,13 @@ class WebViewSession implements HostedWebView {
   private readonly chains = new Map<string, ChainKind>();
   private readonly closedPopups = new Set<string>();
   private firstLoadSettled = false;
+  /** A main-frame navigation has started and not yet come to an end. */
+  private navigating = false;
+  /** The main frame committed a new document, which the browser has not yet taken in. */
+  private committing = false;
+  /** How many main-frame navigations have come to an end. */
+  private navigationsEnded = 0;
+  private readonly navigationWaiters = new Set<() => void>();
   private painted = false;
   private released = false;
   private stopListening: () => void = () => undefined;
@@ -217,7 +229,7 @@ class WebViewSession implements HostedWebView {
     // Chromium's own back does.
     let queue: Promise<unknown> = Promise.resolve();
     const inTurn = <T>(operation: () => Promise<T>): Promise<T> => {
-      const result = queue.then(operation);
+      const result = queue.then(() => this.outsideCommit(operation));
       queue = result.catch(() => undefined);
       return result;
     };
@@ -232,10 +244,59 @@ class WebViewSession implements HostedWebView {
           const history = (await send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number; url: string }[] };
           const entry = history.entries[history.currentIndex - 1];
           if (entry === undefined) return;
-          this.callbacks.onHistoryStep?.(entry.url);
           await send('Page.navigateToHistoryEntry', { entryId: entry.id });
+          this.callbacks.onHistoryStep?.(entry.url);
         }),
     };
+  }
+
+  /**
+   * Runs a history operation, and once more when it failed while the main
+   * frame was taking in a new document. From the moment the browser readies a
+   * navigation's new document until it has made it the page's current one,
+   * the page's DevTools target points at a document that is not active yet,
+   * and history commands are refused ("Not attached to an active page"). The
+   * second run reads the history afresh, after the browser has taken the
+   * document in.
+   */
+  private async outsideCommit<T>(operation: () => Promise<T>): Promise<T> {
+    const ended = this.navigationsEnded;
+    try {
+      return await operation();
+    } catch (error) {
+      // The browser sends a refusal before it reports the document taken in,
+      // so here the navigation is still under way, or its end was read from
+      // the pipe together with the refusal and is counted already.
+      if (this.released || (this.navigationsEnded === ended && !this.navigating)) throw error;
+      await this.navigationEnd(ended);
+      return operation();
+    }
+  }
+
+  /** Settles once more than `ended` main-frame navigations have ended, or the web view is released. */
+  private navigationEnd(ended: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.navigationsEnded === ended && !this.released) return;
+        this.navigationWaiters.delete(check);
+        resolve();
+      };
+      this.navigationWaiters.add(check);
+      check();
+    });
+  }
+
+  private endNavigation(): void {
+    this.navigating = false;
+    this.committing = false;
+    this.navigationsEnded += 1;
+    for (const check of [...this.navigationWaiters]) check();
+  }
+
+  private onTargetInfoChanged(info: { targetId: string }): void {
+    // Sent by the browser once it has made a committed document the page's
+    // current one (and on title changes, which are harmless here).
+    if (info.targetId === this.mainTargetId && this.committing) this.endNavigation();
   }
 
   private readonly unhandled = (error: unknown): void => {
@@ -252,6 +313,7 @@ class WebViewSession implements HostedWebView {
     const { sessionId, params } = event;
     if (sessionId === undefined) {
       if (event.method === 'Browser.downloadWillBegin') this.onDownload(params as { guid: string; url: string; frameId: string });
+      else if (event.method === 'Target.targetInfoChanged') this.onTargetInfoChanged((params as { targetInfo: { targetId: string } }).targetInfo);
       return;
     }
     if (!this.sessions.has(sessionId)) return;
@@ -262,17 +324,24 @@ class WebViewSession implements HostedWebView {
       case 'Page.frameAttached':
         this.frames.add((params as { frameId: string }).frameId);
         return;
+      case 'Page.frameStartedLoading':
+        if ((params as { frameId: string }).frameId === this.mainTargetId) this.navigating = true;
+        return;
       case 'Page.frameNavigated': {
         const frame = (params as { frame: { id: string } }).frame;
         this.frames.add(frame.id);
         this.requested.delete(frame.id);
+        if (frame.id === this.mainTargetId) this.committing = true;
         return;
       }
       case 'Page.navigatedWithinDocument':
         this.requested.delete((params as { frameId: string }).frameId);
         return;
       case 'Page.frameStoppedLoading':
-        if ((params as { frameId: string }).frameId === this.mainTargetId && !this.firstLoadSettled) {
+        if ((params as { frameId: string }).frameId !== this.mainTargetId) return;
+        // Stopped with no new document, or loaded after one: either way the navigation has ended.
+        if (this.navigating || this.committing) this.endNavigation();
+        if (!this.firstLoadSettled) {
           this.firstLoadSettled = true;
           this.callbacks.onFirstLoadSettled?.();
         }
@@ -409,6 +478,7 @@ class WebViewSession implements HostedWebView {
     if (this.released) return;
     this.released = true;
     this.stopListening();
+    for (const check of [...this.navigationWaiters]) check();
     this.host.forget(this.browserContextId);
     await this.host.send('Target.disposeBrowserContext', { browserContextId: this.browserContextId }).catch(() => undefined);
   }
