@@ -34,6 +34,7 @@ export class PreviewScreen {
   private stopFollowing: () => void = () => undefined;
   private webView: HostedWebView | undefined;
   private changes: Promise<void> = Promise.resolve();
+  private indicatorShown: Promise<void> = Promise.resolve();
   private readonly settledListeners = new Set<(screen: SettledScreen) => void>();
   private readonly routeRequest: (request: NavigationRequest) => NavigationDecision;
 
@@ -75,6 +76,7 @@ export class PreviewScreen {
   /** PNG of what the screen shows once the changes under way are done. */
   async screenshot(): Promise<Buffer> {
     await this.changes;
+    await this.indicatorShown;
     const { page } = await this.options.toolkit;
     return this.webView?.screenshot() ?? page.screenshot();
   }
@@ -101,7 +103,9 @@ export class PreviewScreen {
     switch (state.kind) {
       case 'waiting':
         log('screen waiting');
-        await page.show({ kind: 'waiting' });
+        // The screen goes on while the indicator's page loads: an answer
+        // already there need not wait for it. A screenshot does.
+        this.indicatorShown = page.show({ kind: 'waiting' }).catch(this.options.reportUnhandled);
         await page.activate().catch(() => undefined);
         await old?.release();
         return;

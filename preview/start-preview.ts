@@ -7,12 +7,11 @@ import { ChromiumError } from './chromium/chromium-error';
 import { launchChromium, type Chromium } from './chromium/launch-chromium';
 import { ScreenPage } from './chromium/screen-page';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from './demo/demo-servers';
-import { makeCertificate } from './demo/make-certificate';
+import { makeCertificate, makeServerKey } from './demo/make-certificate';
 import { createLauncher, LauncherError, systemOpener, type OpenExternal } from './platform/launcher';
 import { createUnhandledReport, installGlobalErrorHandler } from './platform/report-unhandled';
 import { PreviewScreen, type Toolkit } from './preview-screen';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
-import { createHttpClient } from '../src/platform/http';
 import { registerPush } from '../src/push';
 
 export type PreviewOptions = {
@@ -83,17 +82,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     );
   }
 
-  let demo: DemoServers | undefined;
-  let ca = options.ca;
-  const trusted = [...(options.trustedSpkiHashes ?? [])];
-  if (options.endpoint === undefined) {
-    const certificate = makeCertificate([...DEMO_HOSTS]);
-    demo = await startDemoServers(certificate);
-    ca = certificate.caPem;
-    trusted.push(certificate.spkiHash);
-  }
-  const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
-
+  // The browser starts first, and the demo is set up while it does: of the
+  // demo it needs only the server's key, to trust it.
+  const serverKey = options.endpoint === undefined ? makeServerKey() : undefined;
+  const trusted = [...(options.trustedSpkiHashes ?? []), ...(serverKey === undefined ? [] : [serverKey.spkiHash])];
   // Preparing the toolkit: the browser starts now and is ready later.
   const chromium = launchChromium({
     executable,
@@ -102,6 +94,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // A frame from another site runs in a process of its own, as on desktop Chromium.
     extraArguments: ['--site-per-process', ...(options.headless ? [] : ['--window-size=440,1000'])],
   });
+  // Its failure is taken up by the toolkit below.
+  chromium.catch(() => undefined);
+
+  let demo: DemoServers | undefined;
+  let ca = options.ca;
+  if (serverKey !== undefined) {
+    const certificate = makeCertificate([...DEMO_HOSTS], serverKey);
+    try {
+      demo = await startDemoServers(certificate);
+    } catch (error) {
+      await (await chromium.catch(() => undefined))?.close();
+      throw error;
+    }
+    ca = certificate.caPem;
+  }
+  const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
+
   const toolkit: Promise<Toolkit> = chromium.then(async (browser) => {
     const host = await ChromiumHost.start(browser.connection, {
       guardLinks: !isHeadlessShell(executable),
@@ -117,8 +126,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   const screen: PreviewScreen = new PreviewScreen({
     toolkit,
-    // geturl's own steps, over the Node transport.
-    lookup: () => lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca })),
+    // geturl's own steps, over the Node transport. Its HTTP client, the
+    // largest module of all, is loaded only now, while the browser starts.
+    lookup: () => {
+      // A require, not import(): Jest runs the preview's modules without import().
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { createHttpClient } = require('../src/platform/http') as typeof import('../src/platform/http');
+      return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
+    },
     routing: { openExternal, reportUnhandled },
     log,
     reportUnhandled,

@@ -100,13 +100,31 @@ function pem(der: Buffer): string {
   return `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`;
 }
 
+/** The server's key pair, and the hash by which a browser can be told to trust it. */
+export type ServerKey = {
+  publicKey: KeyObject;
+  privateKey: KeyObject;
+  /** Base64 SHA-256 of the key's SubjectPublicKeyInfo. */
+  spkiHash: string;
+};
+
+/**
+ * A fresh P-256 key pair for the demo's server. It is made apart from the
+ * certificates so that the browser, told at its start which key to trust,
+ * can be started before they are.
+ */
+export function makeServerKey(): ServerKey {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const spki = publicKey.export({ type: 'spki', format: 'der' });
+  return { publicKey, privateKey, spkiHash: createHash('sha256').update(spki).digest('base64') };
+}
+
 /**
  * A throw-away authority and a server certificate signed by it for the given
  * host names and IPv4 literals, made fresh at every start and valid for a day.
  */
-export function makeCertificate(hosts: readonly string[]): Certificate {
+export function makeCertificate(hosts: readonly string[], server: ServerKey = makeServerKey()): Certificate {
   const authority = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const server = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const authorityName = 'Kelvanto preview authority';
   const ca = issue(authorityName, authority.publicKey, authorityName, authority.privateKey, undefined, [
     extension('2.5.29.19', sequence(trueValue), true),
@@ -125,6 +143,6 @@ export function makeCertificate(hosts: readonly string[]): Certificate {
     caPem: pem(ca.der),
     certPem: pem(leaf.der),
     keyPem: server.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    spkiHash: createHash('sha256').update(leaf.spki).digest('base64'),
+    spkiHash: server.spkiHash,
   };
 }
