@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,7 +7,10 @@ import { CHROMIUM } from './harness';
 import { USAGE } from '../cli/parse-arguments';
 
 const ROOT = join(__dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+// What `npm start` runs.
+const COMMAND = [join(ROOT, 'preview', 'run.cjs')];
+const BUNDLE = join(ROOT, 'node_modules', '.cache', 'preview', 'main.cjs');
+const SOURCES = join(ROOT, 'node_modules', '.cache', 'preview', 'sources.json');
 
 // The demo runs only without a build-time host; the test setup sets one.
 const env = { ...process.env, CHROME_PATH: CHROMIUM } as NodeJS.ProcessEnv;
@@ -16,7 +19,7 @@ delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
 type Run = { status: number | null; stdout: string; stderr: string };
 
 function start(args: string[]) {
-  const child = spawn(TSX, [join(ROOT, 'preview', 'main.ts'), ...args], { cwd: ROOT, env, stdio: 'pipe' });
+  const child = spawn(process.execPath, [...COMMAND, ...args], { cwd: ROOT, env, stdio: 'pipe' });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
@@ -86,4 +89,25 @@ test('"back" on standard input is the back key', async () => {
   const result = await started.done;
   const lines = result.stdout.trim().split('\n');
   expect(lines.slice(lines.indexOf('back pressed'))).toEqual(['back pressed', 'back at the first page: nothing happens']);
+});
+
+test('the bundle npm start runs is made again when a source has changed, and only then', async () => {
+  const source = join(ROOT, 'preview', 'demo', 'demo-pages.ts');
+  const before = statSync(source);
+  const recorded = (): Record<string, string> => JSON.parse(readFileSync(SOURCES, 'utf8')) as Record<string, string>;
+  try {
+    expect((await run(['--help'])).stdout).toBe(USAGE);
+    const made = statSync(BUNDLE).mtimeMs;
+    expect((await run(['--help'])).stdout).toBe(USAGE);
+    expect(statSync(BUNDLE).mtimeMs).toBe(made);
+
+    // Any other time will do; one in the past cannot fall within the build.
+    const changed = new Date(Math.floor(before.mtimeMs) - 1500);
+    utimesSync(source, changed, changed);
+    expect((await run(['--help'])).stdout).toBe(USAGE);
+    expect(statSync(BUNDLE).mtimeMs).toBeGreaterThan(made);
+    expect(recorded()['preview/demo/demo-pages.ts']).toBe(`${before.size} ${statSync(source).mtimeMs}`);
+  } finally {
+    utimesSync(source, before.atime, before.mtime);
+  }
 });
