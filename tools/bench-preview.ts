@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   const config: number[] = [];
   const npmStart: number[] = [];
   const direct: number[] = [];
+  const bundled: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     process.stderr.write(`run ${run + 1} of ${RUNS}\n`);
     bare.push(await barePaint(demo.siteAddress, certificate.spkiHash));
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     config.push(performance.now() - before);
     npmStart.push(await untilPainted('npm', ['start', '--silent', '--', '--headless', '--no-launch']));
     direct.push(await untilPainted(join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
+    bundled.push(await untilPainted(process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
   }
   await demo.close();
 
@@ -94,6 +96,7 @@ async function main(): Promise<void> {
   console.log(`one configuration request (lookup of the demo endpoint): median ${ms(median(config))}`);
   console.log(`npm start to the site's first paint: median ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare; goal 1.3x bare + config = ${ms(goal)})`);
   console.log(`tsx preview/main.ts (no npm) to first paint: median ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`);
+  console.log(`node preview/run.cjs (what npm start runs, without npm) to first paint: median ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`);
   console.log(`tap on a tg: link to its decision: median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
 }
 
