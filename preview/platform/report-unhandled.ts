@@ -1,12 +1,10 @@
+import { oneLine } from '../../src/error-text';
+
 type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
 
 // React Native's global error handler, which the app's report of unhandled
 // errors writes to; Node has none.
 type GlobalErrorUtils = { getGlobalHandler(): ErrorHandler; setGlobalHandler(handler: ErrorHandler): void };
-
-function oneLine(text: string): string {
-  return text.replace(/\s*[\r\n]+\s*/g, ' ').trim();
-}
 
 /** The preview's system log for failures nobody waits for: one line each. */
 export function createUnhandledReport(log: (line: string) => void): (error: unknown) => void {
