@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { KeyAndCertificate } from './test-ca';
+import { listenOnLoopback } from './listen-on-loopback';
 
 /** One request as the server saw it. */
 export interface SeenRequest {
@@ -53,11 +53,7 @@ export async function startHttpsServer(identity: KeyAndCertificate, handler: Han
   });
   // Failed handshakes are what some tests are about; they are not server faults.
   server.on('tlsClientError', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     origin: `https://127.0.0.1:${port}`,
     port,

@@ -1,6 +1,7 @@
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { createServer, type TLSSocket } from 'node:tls';
 import type { KeyAndCertificate } from './test-ca';
+import { listenOnLoopback } from './listen-on-loopback';
 
 export interface RawTlsServer {
   /** Origin of the server, e.g. "https://127.0.0.1:43127". */
@@ -30,11 +31,7 @@ export async function startRawTlsServer(
     socket.on('close', () => sockets.delete(socket));
   });
   server.on('tlsClientError', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     origin: `https://127.0.0.1:${port}`,
     port,

@@ -8,6 +8,7 @@ import { UrlLauncherError } from '../platform/launcher';
 import { registerPlatform } from '../platform/registration';
 import { UriSyntaxError } from '../platform/uri';
 import { WebViewExample } from './WebViewExample';
+import { deferred } from '../../test-support/deferred';
 
 // The root __mocks__ stand-in for the native view, as the screen itself imports it.
 const { fakeWebViews, resetFakeWebViews } = webViewModule as unknown as typeof FakeWebViewModule;
@@ -18,16 +19,6 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 function documentAnswer(body: string): Response {
   return new Response(body, { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets pending promises, timers of 0 ms and the renders they cause run. */

@@ -1,14 +1,5 @@
 import { followLookup, screenStateOf, settleLookup, type LookupOutcome } from './follow-lookup';
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test-support/deferred';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
