@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { TLSSocket } from 'node:tls';
+import { DEFAULT_CIPHERS, type TLSSocket } from 'node:tls';
 import type { KeyAndCertificate } from './test-ca';
-import { listenOnLoopback } from './listen-on-loopback';
+import { listenOnLoopback, type LoopbackAddress } from './listen-on-loopback';
 
 /** One request as the server saw it. */
 export interface SeenRequest {
@@ -16,7 +16,7 @@ export interface SeenRequest {
 }
 
 export interface TestHttpsServer {
-  /** Origin of the server, e.g. "https://127.0.0.1:43127". */
+  /** Origin of the server, e.g. "https://127.0.0.1:43127" or "https://[::1]:43127". */
   readonly origin: string;
   readonly port: number;
   /** Requests in the order they arrived. */
@@ -29,11 +29,20 @@ export interface TestHttpsServer {
 
 export type Handler = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
 
-/** An HTTPS server on 127.0.0.1, on a port the system picks. */
-export async function startHttpsServer(identity: KeyAndCertificate, handler: Handler): Promise<TestHttpsServer> {
+/** An HTTPS server on a loopback address (default 127.0.0.1), on a port the system picks. */
+export async function startHttpsServer(
+  identity: KeyAndCertificate,
+  handler: Handler,
+  options: { readonly address?: LoopbackAddress } = {},
+): Promise<TestHttpsServer> {
+  const address = options.address ?? '127.0.0.1';
   const requests: SeenRequest[] = [];
   let connections = 0;
-  const server = createServer({ key: identity.key, cert: identity.cert }, (request, response) => {
+  // Security level 0 lets the server present what a client must refuse, such
+  // as a certificate signed with SHA-1, which OpenSSL 3 will not even load at
+  // its default level 1; the ciphers stay Node's, and the client under test
+  // keeps its own level.
+  const server = createServer({ key: identity.key, cert: identity.cert, ciphers: `${DEFAULT_CIPHERS}:@SECLEVEL=0` }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -53,9 +62,9 @@ export async function startHttpsServer(identity: KeyAndCertificate, handler: Han
   });
   // Failed handshakes are what some tests are about; they are not server faults.
   server.on('tlsClientError', () => undefined);
-  const port = await listenOnLoopback(server);
+  const port = await listenOnLoopback(server, address);
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `https://${address.includes(':') ? `[${address}]` : address}:${port}`,
     port,
     requests,
     connections: () => connections,
