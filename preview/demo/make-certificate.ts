@@ -1,5 +1,5 @@
 import { createHash, type KeyObject } from 'node:crypto';
-import { makeCertificateAuthority, makeKeyPair } from '../../tools/certificate/certificate-authority';
+import { makeCertificateAuthority, makeKeyPair, subjectPublicKeyInfoOf } from '../../tools/certificate/certificate-authority';
 
 export type Certificate = {
   /** The authority that signed the server certificate, for the preview's own HTTP client. */
@@ -25,7 +25,7 @@ export type ServerKey = {
  */
 export function makeServerKey(): ServerKey {
   const { publicKey, privateKey } = makeKeyPair();
-  const spki = publicKey.export({ type: 'spki', format: 'der' });
+  const spki = subjectPublicKeyInfoOf(publicKey);
   return { publicKey, privateKey, spkiHash: createHash('sha256').update(spki).digest('base64') };
 }
 

@@ -107,6 +107,7 @@ describe('as node:crypto reads it', () => {
 
 describe('refused', () => {
   const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 });
+  const p384 = generateKeyPairSync('ec', { namedCurve: 'secp384r1' });
   type Case = [what: string, options: Partial<ServerCertificateOptions>, message: string];
   test.each<Case>([
     ['an IPv6 address in brackets', { hosts: ['[::1]'] }, 'certificate host "[::1]": not a DNS name in ASCII or an IP address (IPv6 without brackets or zone)'],
@@ -119,6 +120,7 @@ describe('refused', () => {
     ['a date past the year 9999', { notBefore: new Date('+010000-01-01T00:00:00Z') }, 'certificate notBefore Sat Jan 01 10000 00:00:00 GMT+0000 (Coordinated Universal Time): not a date of the years 0 to 9999'],
     ['a signature hash other than sha256 or sha1', { signatureHash: 'md5' as SignatureHash }, 'certificate signature hash "md5": not sha256 or sha1'],
     ['an RSA key', { key: rsa }, 'certificate for "localhost": the key is not a P-256 key pair'],
+    ['a key on another curve', { key: p384 }, 'certificate for "localhost": the key is not a P-256 key pair'],
   ])('%s', (what, options, message) => {
     expect(() => ca.issue({ hosts: ['localhost'], ...options })).toThrow(new CertificateError(message));
   });

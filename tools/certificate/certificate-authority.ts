@@ -89,8 +89,14 @@ export function makeCertificateAuthority(options: CertificateOptions = {}): Cert
     // keyCertSign and cRLSign (bits 5 and 6).
     extension(EXTENSION.keyUsage, bitString(Buffer.from([0x06]), 1), true),
   ]);
+  const self = issued(authority, key);
   return {
-    ...issued(authority, key),
+    der: self.der,
+    pem: self.pem,
+    key,
+    get keyPem() {
+      return self.keyPem;
+    },
     issue(leaf) {
       const leafCommonName = leaf.commonName ?? leaf.hosts[0] ?? 'server';
       const leafKey = leaf.key ?? makeKeyPair();
@@ -109,8 +115,19 @@ export function makeCertificateAuthority(options: CertificateOptions = {}): Cert
   };
 }
 
+// The private key's PEM is written when first asked for: the demo never asks
+// for its authority's.
 function issued(der: Buffer, key: KeyPair): IssuedCertificate {
-  return { der, pem: pem(der), key, keyPem: key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() };
+  let keyPem: string | undefined;
+  return {
+    der,
+    pem: pem(der),
+    key,
+    get keyPem() {
+      keyPem ??= key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+      return keyPem;
+    },
+  };
 }
 
 // One certificate (RFC 5280, 4.1), with the key identifiers added to `extensions`.
@@ -160,13 +177,37 @@ function extension(id: string, value: Buffer, critical = false): Buffer {
   return sequence(objectIdentifier(id), ...(critical ? [TRUE] : []), octetString(value));
 }
 
-function subjectPublicKeyInfo(key: KeyPair, commonName: string): Buffer {
-  for (const part of [key.publicKey, key.privateKey]) {
-    if (part.asymmetricKeyType !== 'ec' || part.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
-      throw new CertificateError(`certificate for "${commonName}": the key is not a P-256 key pair`);
-    }
+// Exporting a key's SubjectPublicKeyInfo costs more than making the key, and
+// the demo asks for it twice: for the browser's trust and for its certificate.
+const spkiOfKey = new WeakMap<KeyObject, Buffer>();
+
+/** The DER SubjectPublicKeyInfo of a public key. */
+export function subjectPublicKeyInfoOf(publicKey: KeyObject): Buffer {
+  return Buffer.from(spkiOf(publicKey));
+}
+
+function spkiOf(publicKey: KeyObject): Buffer {
+  let spki = spkiOfKey.get(publicKey);
+  if (spki === undefined) {
+    spki = publicKey.export({ type: 'spki', format: 'der' });
+    spkiOfKey.set(publicKey, spki);
   }
-  return key.publicKey.export({ type: 'spki', format: 'der' });
+  return spki;
+}
+
+// SEQUENCE { SEQUENCE { id-ecPublicKey, prime256v1 }, BIT STRING of 66
+// octets }: what every P-256 public key exports as, its point uncompressed
+// (RFC 5480, 2). Read from the export, which is at hand: asking a fresh key
+// for its curve costs as much as making it.
+const P256_SPKI_HEAD = Buffer.from('3059301306072a8648ce3d020106082a8648ce3d030107034200', 'hex');
+const P256_SPKI_LENGTH = 91;
+
+function subjectPublicKeyInfo(key: KeyPair, commonName: string): Buffer {
+  const spki = key.publicKey.asymmetricKeyType === 'ec' ? spkiOf(key.publicKey) : undefined;
+  if (spki?.length !== P256_SPKI_LENGTH || !spki.subarray(0, P256_SPKI_HEAD.length).equals(P256_SPKI_HEAD) || key.privateKey.asymmetricKeyType !== 'ec') {
+    throw new CertificateError(`certificate for "${commonName}": the key is not a P-256 key pair`);
+  }
+  return spki;
 }
 
 // Method 1 of RFC 5280, 4.2.1.2: SHA-1 of the subjectPublicKey's bits, which
