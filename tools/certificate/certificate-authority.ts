@@ -1,7 +1,7 @@
 // Certificates made at run time for local HTTPS servers: a throw-away
 // authority and the server certificates it issues (RFC 5280 profile), with
 // P-256 keys, which Node makes and signs with natively in well under a
-// millisecond, where an RSA key takes tens to hundreds.
+// millisecond, where a 2048-bit RSA key takes tens to hundreds of them.
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import { CertificateError } from './CertificateError';
