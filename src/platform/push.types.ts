@@ -1,3 +1,7 @@
+import type * as Desktop from './push';
+import type * as Native from './push.native';
+import type { Twins } from './twin-check';
+
 /**
  * The push-notification SDK, reduced to the calls the push registration makes.
  * Each one hands its work to the SDK and returns at once; the SDK finishes it
@@ -18,3 +22,10 @@ export interface PushSdk {
    */
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
 }
+
+/** What both twins export. */
+export interface PushModule {
+  readonly push: PushSdk;
+}
+
+export type Checked = Twins<PushModule, typeof Desktop, typeof Native>;
