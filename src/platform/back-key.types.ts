@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 
-import type * as Desktop from './back-key';
-import type * as Native from './back-key.native';
 import type { Twins } from './twin-check';
 
 export interface BackKeyInterceptorProps {
@@ -15,4 +13,4 @@ export interface BackKeyModule {
   readonly BackKeyInterceptor: (props: BackKeyInterceptorProps) => ReactNode;
 }
 
-export type Checked = Twins<BackKeyModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<BackKeyModule, typeof import('./back-key'), typeof import('./back-key.native')>;

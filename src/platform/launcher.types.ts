@@ -1,5 +1,3 @@
-import type * as Desktop from './launcher';
-import type * as Native from './launcher.native';
 import type { Twins } from './twin-check';
 import type { UrlLauncherError } from './url-launcher-error';
 import type { UrlLauncherMissingError } from './url-launcher-missing-error';
@@ -25,4 +23,4 @@ export interface UrlLauncherModule {
   readonly UrlLauncherMissingError: typeof UrlLauncherMissingError;
 }
 
-export type Checked = Twins<UrlLauncherModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<UrlLauncherModule, typeof import('./launcher'), typeof import('./launcher.native')>;

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 
-import type * as Desktop from './page-frame';
-import type * as Native from './page-frame.native';
 import type { Twins } from './twin-check';
 
 export interface PageFrameProps {
@@ -17,4 +15,4 @@ export interface PageFrameModule {
   readonly PageFrame: (props: PageFrameProps) => ReactNode;
 }
 
-export type Checked = Twins<PageFrameModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<PageFrameModule, typeof import('./page-frame'), typeof import('./page-frame.native')>;

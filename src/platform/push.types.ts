@@ -1,5 +1,3 @@
-import type * as Desktop from './push';
-import type * as Native from './push.native';
 import type { Twins } from './twin-check';
 
 /**
@@ -28,4 +26,4 @@ export interface PushModule {
   readonly push: PushSdk;
 }
 
-export type Checked = Twins<PushModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<PushModule, typeof import('./push'), typeof import('./push.native')>;

@@ -1,5 +1,3 @@
-import type * as Desktop from './report-unhandled';
-import type * as Native from './report-unhandled.native';
 import type { Twins } from './twin-check';
 
 export interface ReportUnhandledModule {
@@ -13,4 +11,4 @@ export interface ReportUnhandledModule {
   readonly reportUnhandled: (error: unknown) => void;
 }
 
-export type Checked = Twins<ReportUnhandledModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<ReportUnhandledModule, typeof import('./report-unhandled'), typeof import('./report-unhandled.native')>;

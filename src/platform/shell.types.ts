@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type * as Desktop from './shell';
-import type * as Native from './shell.native';
 import type { Twins } from './twin-check';
 
 /** The application-wide settings of the shell, fixed when the app is built. */
@@ -26,4 +24,4 @@ export interface ShellModule {
   readonly startShell: (configuration: ShellConfiguration) => void;
 }
 
-export type Checked = Twins<ShellModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<ShellModule, typeof import('./shell'), typeof import('./shell.native')>;

@@ -1,5 +1,3 @@
-import type * as Desktop from './system-log';
-import type * as Native from './system-log.native';
 import type { Twins } from './twin-check';
 
 /** The system log, as the program writes to it outside the report of unhandled errors. */
@@ -8,4 +6,4 @@ export interface SystemLogModule {
   readonly writeSystemLog: (line: string) => void;
 }
 
-export type Checked = Twins<SystemLogModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<SystemLogModule, typeof import('./system-log'), typeof import('./system-log.native')>;

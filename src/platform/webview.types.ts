@@ -3,8 +3,6 @@ import type { ReactElement } from 'react';
 import type { NavigationCallback, WebViewController } from '../screen/types';
 import type { WebViewConfiguration } from '../screen/web-view-config';
 import type { Twins } from './twin-check';
-import type * as Desktop from './webview';
-import type * as Native from './webview.native';
 
 export interface PlatformWebViewProps {
   /** Loaded first, unchanged and unrouted. */
@@ -21,4 +19,4 @@ export interface WebViewModule {
   readonly PlatformWebView: (props: PlatformWebViewProps) => ReactElement;
 }
 
-export type Checked = Twins<WebViewModule, typeof Desktop, typeof Native>;
+export type Checked = Twins<WebViewModule, typeof import('./webview'), typeof import('./webview.native')>;
