@@ -2,4 +2,4 @@ import { main } from './src/main';
 import { startApp } from './src/start-up';
 
 // The registered entry: the platform registration first, then main.
-startApp(main);
+void startApp(main);

@@ -22,8 +22,8 @@ export async function runMain(host: StartUpHost): Promise<void> {
   host.startShell();
 }
 
-/** A start of the app as its host runs it: the platform registration, then `main`. */
-export function startApp(main: () => Promise<void>): void {
+/** A start of the app as its host runs it: the platform registration, then `main`, whose completion it gives. */
+export function startApp(main: () => Promise<void>): Promise<void> {
   registerPlatform();
-  void main();
+  return main();
 }
