@@ -59,8 +59,11 @@ const ROWS: { readonly [K in keyof WebViewConfiguration]: (value: WebViewConfigu
   mediaPlaybackNeedsUserGesture: (value) => ({ mediaPlaybackRequiresUserAction: value }),
   scriptMessageChannels: () => 'no onMessage given: the library injects its page-script bridge only with one',
   cookiesBeforeFirstLoad: () => 'nothing given: no Cookie header in the source, and sharedCookiesEnabled is iOS-only',
-  downloadsToNavigationHook: () =>
-    'no prop: on Android the library hands downloads to the system DownloadManager itself, with no hook for the program',
+  // A download that a link reaches is a navigation first, offered to
+  // shouldOverrideUrlLoading before the answer shows it to be a download, so a
+  // marked one is routed. What the engine then has as a download, the library
+  // hands to the system DownloadManager itself, with no hook for the program.
+  downloadsToNavigationHook: () => 'no prop: met by onShouldStartLoadWithRequest for downloads that links reach, and by nothing after',
   chromeClient: () => 'no prop: the library installs its chrome client at creation; onOpenWindow binds new windows to the routing',
   firstLoadHeaders: () => 'the source carries the start address alone',
   gestureNavigationBetweenPages: () => 'no prop on Android: allowsBackForwardNavigationGestures is iOS-only',
@@ -116,8 +119,9 @@ export function PlatformWebView({ startAddress, configuration, onNavigationReque
       source={source}
       onShouldStartLoadWithRequest={(request) =>
         // The lock that waits for this answer gives up after 250 ms and lets
-        // the load go on, so the answer is given synchronously. Android does
-        // not report isTopFrame: every request counts as main-frame.
+        // the load go on, so the answer is given synchronously. Android reports
+        // the main-frame flag, but the library passes on only the URL, so
+        // isTopFrame is absent: every request counts as main-frame.
         onNavigationRequest({ address: request.url, isMainFrame: request.isTopFrame !== false }) === 'navigate'
       }
       onOpenWindow={({ nativeEvent }) => {
