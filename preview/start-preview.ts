@@ -73,6 +73,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // Its failure is taken up by startPreview below, and by a lookup waiting for it.
   target.catch(() => undefined);
 
+  let demo: DemoServers | undefined;
+  let ca = options.ca;
   let chromium: Promise<Chromium> | undefined;
   let toolkit: Promise<Toolkit> | undefined;
   let screen: PreviewScreen | undefined;
@@ -119,8 +121,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   );
   const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
 
-  let demo: DemoServers | undefined;
-  let ca = options.ca;
   if (serverKey !== undefined) {
     const certificate = makeCertificate([...DEMO_HOSTS], serverKey);
     try {
