@@ -1,5 +1,5 @@
-// Start-up as the host runs it: main, then the native side attaching the home
-// screen on a later turn. Stand-ins only where nothing can run here: the push
+// Start-up as the host runs it: the platform registration, main, then the
+// native side attaching the home screen on a later turn. Stand-ins only where nothing can run here: the push
 // SDK's native module, and the app's global fetch (expo/fetch on OkHttp).
 import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
