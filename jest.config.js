@@ -1,5 +1,6 @@
-// Two projects: the app's React Native code under the Android preset, and the
-// lookup with its HTTP transports in plain Node, where real servers can run.
+// Three projects: the app's React Native code under the Android preset; the
+// lookup with its HTTP transports in plain Node, where real servers can run;
+// the desktop preview against Chromium.
 // The desktop twins of src/platform (x.ts beside x.native.ts) run in Node,
 // where Jest resolves x.ts; the Android preset resolves x.native.ts first.
 const nodeTests = [
