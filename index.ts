@@ -1,6 +1,5 @@
 import { main } from './src/main';
-import { registerPlatform } from './src/platform/registration';
+import { startApp } from './src/start-up';
 
 // The registered entry: the platform registration first, then main.
-registerPlatform();
-void main();
+void startApp(main);

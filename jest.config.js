@@ -1,6 +1,14 @@
-// Two projects: the app's React Native code under the Android preset, and the
-// lookup with its HTTP transports in plain Node, where real servers can run.
-const nodeTests = ['<rootDir>/src/lookup/**/*.test.ts', '<rootDir>/src/platform/http*.test.ts', '<rootDir>/tools/**/*.test.ts'];
+// Three projects: the app's React Native code under the Android preset; the
+// lookup with its HTTP transports in plain Node, where real servers can run;
+// the desktop preview against Chromium.
+// The desktop twins of src/platform (x.ts beside x.native.ts) run in Node,
+// where Jest resolves x.ts; the Android preset resolves x.native.ts first.
+const nodeTests = [
+  '<rootDir>/src/lookup/**/*.test.ts',
+  '<rootDir>/src/platform/http*.test.ts',
+  '<rootDir>/src/platform/desktop-twins.test.ts',
+  '<rootDir>/tools/**/*.test.ts',
+];
 
 module.exports = {
   projects: [
@@ -9,7 +17,7 @@ module.exports = {
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/lookup/', '<rootDir>/src/platform/http'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/lookup/', '<rootDir>/src/platform/http', '<rootDir>/src/platform/desktop-twins'],
     },
     {
       displayName: 'node',

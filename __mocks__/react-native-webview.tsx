@@ -20,7 +20,7 @@ export interface FakeWebView {
   mounted: boolean;
   /**
    * A page asks to navigate to `url`: the engine offers it to the navigation
-   * hook, and loads it when the hook allows. Android reports no isTopFrame.
+   * hook, and loads it when the hook allows. The library sends no isTopFrame on Android.
    */
   offer(url: string): boolean;
   /** A page opens a new window for `url`. */

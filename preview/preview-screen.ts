@@ -1,13 +1,13 @@
 import type { ChromiumHost } from './chromium/chromium-host';
 import type { ScreenPage } from './chromium/screen-page';
-import type { HostedWebView } from './chromium/web-view-host.types';
-import { createWebView } from './platform/web-view';
-import { followLookup, screenStateOf, settleLookup } from '../src/screen/follow-lookup';
-import { handleBackKey } from '../src/screen/handle-back-key';
-import { routeNavigation, type RoutingServices } from '../src/screen/route-navigation';
-import type { NavigationDecision, NavigationRequest, ScreenState, WebViewController } from '../src/screen/types';
-import { webViewConfiguration } from '../src/screen/web-view-config';
-import { WebViewExampleState } from '../src/screen/WebViewExampleState';
+import type { EngineNavigationRequest, EngineSettings, HostedWebView } from './chromium/web-view-host.types';
+import { messageOf, oneLine } from '../src/error-text';
+import { reportUnhandled } from '../src/platform/report-unhandled';
+import { screenStateOf } from '../src/screen/follow-lookup';
+import type { ScreenState, WebViewController } from '../src/screen/types';
+import { webViewConfiguration, type WebViewConfiguration } from '../src/screen/web-view-config';
+import type { WebViewExampleState } from '../src/screen/WebViewExampleState';
+import { errorLine, wireScreen, type WiredScreen } from '../src/screen/wire-screen';
 
 /** The browser and the screen's own page, ready once Chromium has started. */
 export type Toolkit = { host: ChromiumHost; page: ScreenPage };
@@ -16,40 +16,56 @@ export type PreviewScreenOptions = {
   toolkit: Promise<Toolkit>;
   /** The start address lookup, as the app's `geturl` runs it. */
   lookup: () => Promise<string>;
-  routing: RoutingServices;
   log: (line: string) => void;
-  reportUnhandled: (error: unknown) => void;
 };
 
 /** What the screen shows once it has nothing more to do of its own. */
 export type SettledScreen = { kind: 'error'; line: string } | { kind: 'ready'; startAddress: string };
 
 /**
- * The app's screen on the desktop: the same lookup following, routing and
- * back-key step as the app's `WebViewExample`, with Chromium as the web view.
+ * The rows of the web view configuration as Chromium can carry them per web
+ * view. The rest hold already or have nothing to set: DOM storage is on,
+ * new windows and downloads go to the navigation hook, the engine's own zoom
+ * (pinch, no buttons) comes with mobile emulation, media need a gesture
+ * through the browser's --autoplay-policy, no load progress is reported, no
+ * channel to the program exists, no cookies are set, debugging of the page is
+ * the preview's own way to drive it and is not offered to the page.
+ */
+export function engineSettings(configuration: WebViewConfiguration): EngineSettings {
+  return {
+    javaScriptEnabled: configuration.javaScript === 'unrestricted',
+    userAgent: configuration.userAgent,
+  };
+}
+
+/**
+ * The app's screen on the desktop, with Chromium as the web view: the app's
+ * own wiring (`wireScreen`: its state, routing, lookups and back key), shown
+ * through the screen's page and one hosted web view, with an event line for
+ * each thing that happens.
  */
 export class PreviewScreen {
-  /** The app's own screen state, holding `_webViewController`. */
-  readonly state = new WebViewExampleState();
-  private stopFollowing: () => void = () => undefined;
+  private readonly wired: WiredScreen;
   private webView: HostedWebView | undefined;
   private changes: Promise<void> = Promise.resolve();
   private indicatorShown: Promise<void> = Promise.resolve();
+  private stopFollowing: () => void = () => undefined;
   private readonly settledListeners = new Set<(screen: SettledScreen) => void>();
-  private readonly routeRequest: (request: NavigationRequest) => NavigationDecision;
 
   constructor(private readonly options: PreviewScreenOptions) {
-    // The navigation callback uses nothing of the screen's state.
-    const services = options.routing;
-    this.routeRequest = (request) => routeNavigation(request, services);
+    this.wired = wireScreen(options.lookup);
+  }
+
+  /** The app's own screen state, holding `_webViewController`. */
+  get state(): WebViewExampleState {
+    return this.wired.state;
   }
 
   /** A build of the screen: a new lookup, the waiting state, then its outcome. */
   build(): void {
-    const lookup = settleLookup(this.options.lookup());
-    this.stopFollowing();
+    const lookup = this.wired.build();
     this.change({ kind: 'waiting' });
-    this.stopFollowing = followLookup(lookup, (outcome) => this.change(screenStateOf(lookup, outcome)));
+    this.stopFollowing = this.wired.follow(lookup, (outcome) => this.change(screenStateOf(lookup, outcome)));
   }
 
   /** One press of the back key, put to the app's back-key handler. */
@@ -57,9 +73,9 @@ export class PreviewScreen {
     const { log } = this.options;
     log('back pressed');
     if (this.state._webViewController === undefined) log('back no web view: nothing happens');
-    return handleBackKey(this.state, this.options.reportUnhandled).then(
+    return this.wired.pressBack().then(
       () => undefined,
-      (error: unknown) => log(`back can-go-back failed: nothing happens (${error instanceof Error ? error.message : String(error)})`),
+      (error: unknown) => log(`back can-go-back failed: nothing happens (${oneLine(messageOf(error))})`),
     );
   }
 
@@ -92,7 +108,7 @@ export class PreviewScreen {
   private change(state: ScreenState): void {
     // One change at a time, in the order they came: a quick rebuild waits for
     // the web view being made and then releases it.
-    this.changes = this.changes.then(() => this.show(state)).catch(this.options.reportUnhandled);
+    this.changes = this.changes.then(() => this.show(state)).catch(reportUnhandled);
   }
 
   private async show(state: ScreenState): Promise<void> {
@@ -105,12 +121,12 @@ export class PreviewScreen {
         log('screen waiting');
         // The screen goes on while the indicator's page loads: an answer
         // already there need not wait for it. A screenshot does.
-        this.indicatorShown = page.show({ kind: 'waiting' }).catch(this.options.reportUnhandled);
+        this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
         await page.activate().catch(() => undefined);
         await old?.release();
         return;
       case 'error': {
-        const line = 'Error: ' + String(state.error);
+        const line = errorLine(state.error);
         log(`screen error ${line}`);
         await old?.release();
         await page.show({ kind: 'line', text: line });
@@ -120,26 +136,35 @@ export class PreviewScreen {
       case 'ready':
         await old?.release();
         log(`screen web view ${state.startAddress}`);
-        this.webView = await createWebView(
-          host,
-          state.startAddress,
-          webViewConfiguration,
-          this.routeRequest,
-          (controller) => this.state.onWebViewCreated(this.observed(controller)),
-          {
-            onDecided: (request, decision) =>
-              log(`navigation ${request.cause} ${request.isMainFrame ? 'main-frame' : 'sub-frame'} ${request.url} -> ${decision}`),
-            onHistoryStep: (url) => log(`back to ${url}`),
-            onFirstLoadSettled: () => this.settled({ kind: 'ready', startAddress: state.startAddress }),
-            onFirstPaint: () => log('screen painted'),
-            onBackKey: () => void this.pressBack(),
-            onUnhandled: this.options.reportUnhandled,
-          },
-        );
+        this.webView = await this.createWebView(host, state.startAddress);
         return;
     }
   }
 
+  /**
+   * One web view in Chromium: it loads `startAddress` itself, puts each
+   * navigation, new window and download that the page starts to the app's
+   * routing, and hands over its controller to the app's screen state.
+   */
+  private createWebView(host: ChromiumHost, startAddress: string): Promise<HostedWebView> {
+    const { log } = this.options;
+    const { routeRequest, onWebViewCreated } = this.wired;
+    return host.create(startAddress, engineSettings(webViewConfiguration), {
+      onNavigationRequest: (request: EngineNavigationRequest) => {
+        const decision = routeRequest({ address: request.url, isMainFrame: request.isMainFrame });
+        log(`navigation ${request.cause} ${request.isMainFrame ? 'main-frame' : 'sub-frame'} ${request.url} -> ${decision}`);
+        return decision;
+      },
+      onCreated: (controller) => onWebViewCreated(this.observed(controller)),
+      onHistoryStep: (url) => log(`back to ${url}`),
+      onFirstLoadSettled: () => this.settled({ kind: 'ready', startAddress }),
+      onFirstPaint: () => log('screen painted'),
+      onBackKey: () => void this.pressBack(),
+      onUnhandled: reportUnhandled,
+    });
+  }
+
+  /** The controller, with a line when the back key finds nothing to go back to. */
   private observed(controller: WebViewController): WebViewController {
     const { log } = this.options;
     return {

@@ -1,6 +1,3 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { ChromiumHost } from './chromium/chromium-host';
 import { checkChromium, findChromium, isHeadlessShell } from './chromium/find-chromium';
 import { ChromiumError } from './chromium/chromium-error';
@@ -8,11 +5,10 @@ import { launchChromium, type Chromium } from './chromium/launch-chromium';
 import { ScreenPage } from './chromium/screen-page';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from './demo/demo-servers';
 import { makeCertificate, makeServerKey } from './demo/make-certificate';
-import { createLauncher, LauncherError, systemOpener, type OpenExternal } from './platform/launcher';
-import { createUnhandledReport, installGlobalErrorHandler } from './platform/report-unhandled';
 import { PreviewScreen, type Toolkit } from './preview-screen';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
-import { registerPush } from '../src/push';
+import { setDesktopHost, systemOpener } from '../src/platform/desktop-host';
+import { runMain, startApp } from '../src/start-up';
 
 export type PreviewOptions = {
   /** The configuration endpoint's URL; without it the embedded demo runs. */
@@ -40,38 +36,20 @@ export type Preview = {
   close(): Promise<void>;
 };
 
-/** Whether a program can be found on PATH. */
-function onPath(program: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((folder: string) => {
-    if (folder === '') return false;
-    try {
-      accessSync(join(folder, program), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
+/** Where the lookup goes, and the extra authority it trusts. */
+type LookupTarget = { endpoint: string; ca: string | undefined };
 
 /**
- * Starts the app on the desktop, in the order the app starts: the platform
- * registration (the URL launcher), the toolkit (Chromium, started here and
- * ready later), the push registration, then the screen, whose first build
- * starts the lookup at once.
+ * Starts the app on the desktop, through the app's own start-up: the platform
+ * registration (the desktop's URL launcher, its failure line in the log), then
+ * `main`'s steps with the desktop's toolkit (Chromium, started here and ready
+ * later) and shell (the preview's screen, whose first build starts the lookup).
  */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const { log } = options;
-  const reportUnhandled = createUnhandledReport(log);
-  installGlobalErrorHandler(reportUnhandled);
-
-  // Platform registration: the URL launcher.
-  let openExternal: OpenExternal = (address) => Promise.reject(new LauncherError(address, 'no URL launcher is installed'));
-  const opener = options.opener ?? systemOpener();
-  if (!options.launch || opener.includes('/') || onPath(opener)) {
-    openExternal = createLauncher({ launch: options.launch, log, opener });
-  } else {
-    log(`Installing the URL launcher component failed: ${opener} is not on PATH. The app may not work as expected.`);
-  }
+  // The desktop's platform: the preview's log is the system log, and a
+  // hand-over goes to the desktop's opener or is only logged.
+  setDesktopHost({ log, launch: options.launch, opener: options.opener ?? systemOpener() });
 
   const executable = options.chromium !== undefined ? checkChromium(options.chromium) : findChromium(options.headless ? 'headless' : 'visible');
   if (executable === undefined) {
@@ -86,69 +64,85 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // demo it needs only the server's key, to trust it.
   const serverKey = options.endpoint === undefined ? makeServerKey() : undefined;
   const trusted = [...(options.trustedSpkiHashes ?? []), ...(serverKey === undefined ? [] : [serverKey.spkiHash])];
-  // Preparing the toolkit: the browser starts now and is ready later.
-  const chromium = launchChromium({
-    executable,
-    headless: options.headless,
-    trustedSpkiHashes: trusted,
-    // A frame from another site runs in a process of its own, as on desktop Chromium.
-    extraArguments: ['--site-per-process', ...(options.headless ? [] : ['--window-size=440,1000'])],
+  let settleTarget: (target: LookupTarget) => void = () => undefined;
+  let failTarget: (error: unknown) => void = () => undefined;
+  const target = new Promise<LookupTarget>((resolve, reject) => {
+    settleTarget = resolve;
+    failTarget = reject;
   });
-  // Its failure is taken up by the toolkit below.
-  chromium.catch(() => undefined);
+  // Its failure is taken up by startPreview below, and by a lookup waiting for it.
+  target.catch(() => undefined);
 
   let demo: DemoServers | undefined;
   let ca = options.ca;
+  let chromium: Promise<Chromium> | undefined;
+  let toolkit: Promise<Toolkit> | undefined;
+  let screen: PreviewScreen | undefined;
+  await startApp(() =>
+    runMain({
+      prepareToolkit: () => {
+        chromium = launchChromium({
+          executable,
+          headless: options.headless,
+          trustedSpkiHashes: trusted,
+          // A frame from another site runs in a process of its own, as on desktop Chromium.
+          extraArguments: ['--site-per-process', ...(options.headless ? [] : ['--window-size=440,1000'])],
+        });
+        // Its failure is taken up by the toolkit below.
+        chromium.catch(() => undefined);
+        toolkit = chromium.then(async (browser) => {
+          const host = await ChromiumHost.start(browser.connection, {
+            guardLinks: !isHeadlessShell(executable),
+            mouseAsTouch: !options.headless,
+          });
+          const page = await ScreenPage.open(host, () => void screen?.pressBack());
+          return { host, page };
+        });
+        // The toolkit's failure ends the preview; nothing else waits for it here.
+        toolkit.catch(() => undefined);
+      },
+      startShell: () => {
+        screen = new PreviewScreen({
+          toolkit: toolkit as Promise<Toolkit>,
+          // geturl's own steps, over the Node transport. Its HTTP client, the
+          // largest module of all, is loaded only now, while the browser starts.
+          lookup: async () => {
+            const { endpoint, ca } = await target;
+            // A require, not import(): Jest runs the preview's modules without import().
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            const { createHttpClient } = require('../src/platform/http') as typeof import('../src/platform/http');
+            return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
+          },
+          log,
+        });
+        screen.build();
+      },
+    }),
+  );
+  const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
+
   if (serverKey !== undefined) {
     const certificate = makeCertificate([...DEMO_HOSTS], serverKey);
     try {
       demo = await startDemoServers(certificate);
     } catch (error) {
-      await (await chromium.catch(() => undefined))?.close();
+      failTarget(error);
+      await started.screen.close().catch(() => undefined);
+      await (await started.chromium.catch(() => undefined))?.close();
       throw error;
     }
     ca = certificate.caPem;
   }
   const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
-
-  const toolkit: Promise<Toolkit> = chromium.then(async (browser) => {
-    const host = await ChromiumHost.start(browser.connection, {
-      guardLinks: !isHeadlessShell(executable),
-      mouseAsTouch: !options.headless,
-    });
-    const page = await ScreenPage.open(host, () => void screen.pressBack());
-    return { host, page };
-  });
-  // The toolkit's failure ends the preview; nothing else waits for it here.
-  toolkit.catch(() => undefined);
-
-  registerPush();
-
-  const screen: PreviewScreen = new PreviewScreen({
-    toolkit,
-    // geturl's own steps, over the Node transport. Its HTTP client, the
-    // largest module of all, is loaded only now, while the browser starts.
-    lookup: () => {
-      // A require, not import(): Jest runs the preview's modules without import().
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { createHttpClient } = require('../src/platform/http') as typeof import('../src/platform/http');
-      return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
-    },
-    routing: { openExternal, reportUnhandled },
-    log,
-    reportUnhandled,
-  });
-  screen.build();
+  settleTarget({ endpoint, ca });
 
   return {
-    screen,
-    toolkit,
-    chromium,
+    ...started,
     demo,
     endpoint,
     close: async () => {
-      await screen.close().catch(() => undefined);
-      const browser = await chromium.catch(() => undefined);
+      await started.screen.close().catch(() => undefined);
+      const browser = await started.chromium.catch(() => undefined);
       await browser?.close();
       await demo?.close();
     },

@@ -1,6 +1,7 @@
-import { startShell, type ShellConfiguration } from './platform/shell';
-import { registerPush } from './push';
+import { prepareToolkit, startShell } from './platform/shell';
+import type { ShellConfiguration } from './platform/shell.types';
 import { WebViewExample } from './screen/WebViewExample';
+import { runMain } from './start-up';
 
 /** The shell's fixed settings: one page, one light look, one locale, no debug aids. */
 export const shellConfiguration: ShellConfiguration = {
@@ -15,13 +16,10 @@ export const shellConfiguration: ShellConfiguration = {
 
 /**
  * The app's entry, called once per start after the platform registration. It
- * waits for nothing: the push calls are issued, the shell is started, and the
- * home screen (with the start address lookup) attaches on a later turn.
+ * waits for nothing: the toolkit is prepared, the push calls are issued, the
+ * shell is started, and the home screen (with the start address lookup)
+ * attaches on a later turn.
  */
-export async function main(): Promise<void> {
-  // Preparing the toolkit is a no-op: React Native's host starts the
-  // JavaScript runtime and the native module registry before this runs, so
-  // the push registration may talk to the platform at once.
-  registerPush();
-  startShell(shellConfiguration);
+export function main(): Promise<void> {
+  return runMain({ prepareToolkit, startShell: () => startShell(shellConfiguration) });
 }

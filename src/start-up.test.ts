@@ -1,13 +1,14 @@
-// Start-up as the host runs it: main, then the native side attaching the home
-// screen on a later turn. Stand-ins only where nothing can run here: the push
+// Start-up as the host runs it: the platform registration, main, then the
+// native side attaching the home screen on a later turn. Stand-ins only where nothing can run here: the push
 // SDK's native module, and the app's global fetch (expo/fetch on OkHttp).
 import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
-type Scenario = 'present' | 'missing' | 'failing';
+import { installOneSignalNativeModule, REGISTRATION_METHODS, type NativeMethod } from '../test-support/onesignal-native-module';
+import { settle } from '../test-support/settle';
 
-const REGISTRATION_CALLS = ['setLogLevel', 'setAlertLevel', 'initialize', 'requestNotificationPermission'];
+type Scenario = 'present' | 'missing' | 'failing';
 
 let events: string[];
 let reported: unknown[];
@@ -15,38 +16,29 @@ let originalHandler: ReturnType<typeof ErrorUtils.getGlobalHandler>;
 let answerPermission: (allowed: boolean) => void;
 let unmount: () => void;
 
-/** The push SDK's native module: records each call into native code; with `failing`, every one of them throws. */
-function nativePushModule(failing: boolean): object {
-  return new Proxy(
-    {},
-    {
-      get: (_target, method) => {
-        if (typeof method !== 'string') {
-          return undefined;
-        }
-        return () => {
-          if (method.startsWith('on')) {
-            return { remove: () => undefined };
-          }
-          // The registration's own calls; the SDK's inner ones (observers, state reads) are the SDK's.
-          if (REGISTRATION_CALLS.includes(method)) {
-            events.push(`push ${method}`);
-          }
-          if (failing) {
+/** The native module's answers in each scenario: the permission prompt waits for the test; with `failing`, every registration call throws. */
+function nativeAnswers(scenario: Scenario): Record<string, NativeMethod> | null {
+  switch (scenario) {
+    case 'missing':
+      return null;
+    case 'present':
+      return { requestNotificationPermission: () => new Promise<boolean>((resolve) => (answerPermission = resolve)) };
+    case 'failing':
+      return Object.fromEntries(
+        REGISTRATION_METHODS.map((method): [string, NativeMethod] => [
+          method,
+          () => {
             throw new Error(`native ${method} refused`);
-          }
-          if (method === 'requestNotificationPermission') {
-            return new Promise<boolean>((resolve) => (answerPermission = resolve));
-          }
-          return method.startsWith('get') || method.startsWith('has') ? Promise.resolve(null) : undefined;
-        };
-      },
-    },
-  );
+          },
+        ]),
+      );
+  }
 }
 
 interface Loaded {
   main: () => Promise<void>;
+  /** The registered entry's start: the platform registration, then `main`. */
+  startApp: (main: () => Promise<void>) => Promise<void>;
   /** Shows the home screen the way the native side does once it asks for the root component. */
   attachHomeScreen: () => void;
   /** Whether the centred progress indicator of the waiting state is on screen. */
@@ -62,11 +54,14 @@ function load(scenario: Scenario): Loaded {
   // The variant without automatic clean-up hooks, which may be set up only at the top level.
   const { render, cleanup } = require('@testing-library/react-native/pure') as typeof TestingLibrary;
   unmount = cleanup;
-  if (scenario === 'missing') {
-    delete NativeModules.OneSignal;
-  } else {
-    NativeModules.OneSignal = nativePushModule(scenario === 'failing');
-  }
+  installOneSignalNativeModule(
+    NativeModules,
+    ([method]) => {
+      // The registration's own calls; the SDK's inner ones (observers, state reads) are the SDK's.
+      if (REGISTRATION_METHODS.includes(method)) events.push(`push ${method}`);
+    },
+    nativeAnswers(scenario),
+  );
   let provider: (() => ReactModule.ComponentType) | undefined;
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((appKey, componentProvider) => {
     events.push('shell started');
@@ -74,6 +69,7 @@ function load(scenario: Scenario): Loaded {
     return appKey;
   });
   const { main } = require('./main') as typeof import('./main');
+  const { startApp } = require('./start-up') as typeof import('./start-up');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // Loading Expo registers a placeholder root component; only what main does counts.
   events = [];
@@ -93,6 +89,7 @@ function load(scenario: Scenario): Loaded {
   let view: ReturnType<typeof render> | undefined;
   return {
     main,
+    startApp,
     attachHomeScreen: () => {
       view = render(createElement(homeScreen()));
     },
@@ -117,7 +114,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const PUSH_CALLS = REGISTRATION_CALLS.map((method) => `push ${method}`);
+const PUSH_CALLS = REGISTRATION_METHODS.map((method) => `push ${method}`);
 
 test('main issues every push call, starts the shell and completes without waiting for the push SDK', async () => {
   const { main } = load('present');
@@ -144,9 +141,31 @@ test.each<[Scenario, number]>([
   // The native side attaches the root component on a later turn.
   attachHomeScreen();
 
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
 
   expect(showsProgress()).toBe(true);
   expect(events).toEqual([...(scenario === 'missing' ? [] : PUSH_CALLS), 'shell started', 'fetch https://config.kelvanto.test/api/']);
   expect(reported.map((error) => (error as Error).name)).toEqual(Array<string>(failures).fill('PushCallError'));
+});
+
+test.each<[intentModule: 'present' | 'missing', registrationLines: string[]]>([
+  ['present', []],
+  [
+    'missing',
+    ['log Installing the URL launcher component failed: the native module IntentAndroid is missing from this build. The app may not work as expected.'],
+  ],
+])('with the URL launcher module %s, the platform registration runs before main, which goes on as usual', async (intentModule, registrationLines) => {
+  const { main, startApp } = load('present');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TurboModuleRegistry } = require('react-native') as typeof ReactNative;
+  const get = TurboModuleRegistry.get.bind(TurboModuleRegistry);
+  jest
+    .spyOn(TurboModuleRegistry, 'get')
+    .mockImplementation((name: string) => (name === 'IntentAndroid' ? (intentModule === 'present' ? {} : null) : get(name)) as never);
+  jest.spyOn(console, 'error').mockImplementation((line: string) => void events.push(`log ${line}`));
+
+  await expect(startApp(main)).resolves.toBeUndefined();
+
+  expect(events).toEqual([...registrationLines, ...PUSH_CALLS, 'shell started']);
+  answerPermission(false);
 });

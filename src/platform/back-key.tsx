@@ -1,27 +1,9 @@
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler } from 'react-native';
+import type { ReactNode } from 'react';
 
-import { reportUnhandled } from './report-unhandled';
+import type { BackKeyInterceptorProps } from './back-key.types';
+import { PlatformUnavailableError } from './platform-unavailable-error';
 
-export interface BackKeyInterceptorProps {
-  /** Completes with whether the screen may be left. */
-  readonly onBackKey: () => Promise<boolean>;
-  readonly children: ReactNode;
-}
-
-/**
- * Takes every press of the system back key while mounted. React Native asks
- * its back handlers synchronously, so the press is consumed at once and the
- * handler runs on: its answer can only ever be no, since this is the app's
- * only screen. A handler that fails is reported and changes nothing.
- */
-export function BackKeyInterceptor({ onBackKey, children }: BackKeyInterceptorProps): ReactNode {
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBackKey().then(undefined, reportUnhandled);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onBackKey]);
-  return children;
+/** Fails with a clear error: the desktop preview takes the back key from Chromium (Escape) and standard input. */
+export function BackKeyInterceptor(_props: BackKeyInterceptorProps): ReactNode {
+  throw new PlatformUnavailableError('intercept the back key', "React Native's back-key handler");
 }

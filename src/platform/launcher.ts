@@ -1,56 +1,80 @@
-import { Linking, TurboModuleRegistry } from 'react-native';
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
-import { messageOf, oneLine } from '../error-text';
+import { desktopHost } from './desktop-host';
+import type { OpenExternal } from './launcher.types';
+import { writeSystemLog } from './system-log';
+import { UrlLauncherError } from './url-launcher-error';
+import { UrlLauncherMissingError } from './url-launcher-missing-error';
 
-/** Opens an address in an external application; completes once the system has taken it. */
-export type OpenExternal = (address: string) => Promise<void>;
+export { UrlLauncherError, UrlLauncherMissingError };
 
-/** The system could not open an address in an external application. */
-export class UrlLauncherError extends Error {
-  override readonly name = 'UrlLauncherError';
-
-  constructor(
-    readonly address: string,
-    reason: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`open ${JSON.stringify(address)} in an external application failed: ${reason}`, options);
-  }
-}
+// An absolute URI begins with its scheme (RFC 3986, section 3.1). Anything
+// else, "-" first for one, could be taken by the opener as one of its options.
+const ABSOLUTE_URI = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 let installed: OpenExternal | undefined;
 
 /**
- * Installs the system's URL launcher as the implementation behind
- * `openExternal`. Part of the platform registration, run before `main`;
- * throws when the app was built without the launcher's native module.
+ * Installs the desktop's URL launcher behind `openExternal`: the opener that
+ * the desktop host names (xdg-open, or open on macOS), or, with launching off,
+ * a launcher that only logs. Throws when the opener is not on PATH.
  */
 export function installUrlLauncher(): void {
-  // Linking looks its native module up only when it is first used; asking
-  // here lets a build without it fail at start-up, where it is reported.
-  if (TurboModuleRegistry.get('IntentAndroid') == null) {
-    throw new Error('the native module IntentAndroid is missing from this build');
+  const { launch, opener } = desktopHost();
+  if (!launch) {
+    installed = async (address) => writeSystemLog(`hand-over ${address} (not launched)`);
+    return;
   }
-  installed = openWithLinking;
+  if (!opener.includes('/') && !onPath(opener)) {
+    throw new UrlLauncherMissingError(`${opener} is not on PATH`);
+  }
+  installed = (address) => {
+    writeSystemLog(`hand-over ${address}`);
+    return runOpener(opener, address);
+  };
+}
+
+export function openExternal(address: string): Promise<void> {
+  // The launch runs after the routing has answered, so its line follows the answer's.
+  return Promise.resolve().then(() => {
+    if (installed === undefined) {
+      throw new UrlLauncherError(address, 'no URL launcher is installed');
+    }
+    return installed(address);
+  });
 }
 
 /**
- * Opens `address` in an external application chosen by the system, never in
- * a browser view inside this app, with no extra request headers. Rejects,
- * never throws, when no launcher is installed or no application takes it.
+ * Runs the opener without a shell, with the address as its one argument, so
+ * no character of the address is ever read as shell syntax. Rejects when the
+ * opener cannot run or ends with a failure status (xdg-open: 3 when no
+ * application takes the address).
  */
-export async function openExternal(address: string): Promise<void> {
-  if (installed === undefined) {
-    throw new UrlLauncherError(address, 'no URL launcher is installed');
+function runOpener(opener: string, address: string): Promise<void> {
+  if (!ABSOLUTE_URI.test(address)) {
+    return Promise.reject(new UrlLauncherError(address, 'it is not an absolute URI'));
   }
-  return installed(address);
+  return new Promise((resolve, reject) => {
+    const child = spawn(opener, [address], { stdio: 'ignore', shell: false });
+    child.once('error', (error) => reject(new UrlLauncherError(address, `${opener} did not start: ${error.message}`, { cause: error })));
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new UrlLauncherError(address, signal === null ? `${opener} exited with status ${code}` : `${opener} ended by ${signal}`));
+    });
+  });
 }
 
-async function openWithLinking(address: string): Promise<void> {
-  try {
-    // An ACTION_VIEW intent: the system picks the application that handles the address.
-    await Linking.openURL(address);
-  } catch (error) {
-    throw new UrlLauncherError(address, oneLine(messageOf(error)), { cause: error });
-  }
+/** Whether a program can be found on PATH. */
+function onPath(program: string): boolean {
+  return (process.env.PATH ?? '').split(delimiter).some((folder: string) => {
+    if (folder === '') return false;
+    try {
+      accessSync(join(folder, program), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }

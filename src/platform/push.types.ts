@@ -1,3 +1,5 @@
+import type { Twins } from './twin-check';
+
 /**
  * The push-notification SDK, reduced to the calls the push registration makes.
  * Each one hands its work to the SDK and returns at once; the SDK finishes it
@@ -18,3 +20,10 @@ export interface PushSdk {
    */
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
 }
+
+/** What both twins export. */
+export interface PushModule {
+  readonly push: PushSdk;
+}
+
+export type Checked = Twins<PushModule, typeof import('./push'), typeof import('./push.native')>;

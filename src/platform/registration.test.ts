@@ -1,66 +1,89 @@
-import { Linking, TurboModuleRegistry } from 'react-native';
+// The platform registration with the app's URL launcher (launcher.native.ts),
+// over React Native's own Linking test double. Each test loads the modules
+// afresh, so that whether a launcher is installed is its own doing.
+import type * as ReactNative from 'react-native';
 
-import { openExternal, UrlLauncherError } from './launcher';
-import { registerPlatform } from './registration';
+import type * as Launcher from './launcher.native';
 
-const realGet = TurboModuleRegistry.get.bind(TurboModuleRegistry);
+type Loaded = { registerPlatform: () => void; launcher: typeof Launcher; Linking: typeof ReactNative.Linking };
 
-function withIntentModule(present: boolean): void {
+/** Loads the registration and the launcher in a fresh module registry, with Linking's native module present or not. */
+function load(intentModule: 'present' | 'missing'): Loaded {
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { Linking, TurboModuleRegistry } = require('react-native') as typeof ReactNative;
+  const get = TurboModuleRegistry.get.bind(TurboModuleRegistry);
   jest
     .spyOn(TurboModuleRegistry, 'get')
-    .mockImplementation((name: string) => (name === 'IntentAndroid' ? (present ? {} : null) : realGet(name)) as never);
+    .mockImplementation((name: string) => (name === 'IntentAndroid' ? (intentModule === 'present' ? {} : null) : get(name)) as never);
+  const { registerPlatform } = require('./registration') as typeof import('./registration');
+  const launcher = require('./launcher') as typeof Launcher;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { registerPlatform, launcher, Linking };
 }
+
+let logged: jest.SpyInstance;
+
+beforeEach(() => {
+  logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// One file, one module registry: the failing registration runs first, while
-// no launcher has been installed yet.
-describe('the platform registration', () => {
-  test('a failure is one log line naming the URL launcher, and start-up goes on without a launcher', async () => {
-    withIntentModule(false);
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => registerPlatform()).not.toThrow();
-    expect(logged.mock.calls).toEqual([
-      ['Installing the URL launcher component failed: the native module IntentAndroid is missing from this build. The app may not work as expected.'],
-    ]);
-    const opening = openExternal('tg://resolve?domain=kelvanto');
-    await expect(opening).rejects.toBeInstanceOf(UrlLauncherError);
-    await expect(opening).rejects.toThrow('open "tg://resolve?domain=kelvanto" in an external application failed: no URL launcher is installed');
-  });
+test('the android project runs the app twins of the platform modules', () => {
+  expect(require.resolve('./launcher')).toMatch(/launcher\.native\.ts$/);
+  expect(require.resolve('./system-log')).toMatch(/system-log\.native\.ts$/);
+});
 
-  test('installs the system URL launcher, which opens the address with Linking', async () => {
-    withIntentModule(true);
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    openURL.mockClear();
-    registerPlatform();
-    expect(logged).not.toHaveBeenCalled();
-    await expect(openExternal('whatsapp://send?text=hi')).resolves.toBeUndefined();
-    expect(openURL.mock.calls).toEqual([['whatsapp://send?text=hi']]);
-  });
+test('a failure is one log line naming the URL launcher, and start-up goes on without a launcher', async () => {
+  const { registerPlatform, launcher } = load('missing');
+  expect(() => registerPlatform()).not.toThrow();
+  expect(logged.mock.calls).toEqual([
+    ['Installing the URL launcher component failed: the native module IntentAndroid is missing from this build. The app may not work as expected.'],
+  ]);
+  const opening = launcher.openExternal('tg://resolve?domain=kelvanto');
+  await expect(opening).rejects.toBeInstanceOf(launcher.UrlLauncherError);
+  await expect(opening).rejects.toThrow('open "tg://resolve?domain=kelvanto" in an external application failed: no URL launcher is installed');
+});
 
-  test('a launch that no application takes rejects with the launcher error and its cause', async () => {
-    withIntentModule(true);
-    registerPlatform();
-    const cause = new Error("Could not open URL 'fb://page/1': No Activity found\nto handle Intent");
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(cause);
-    const failure: unknown = await openExternal('fb://page/1').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(UrlLauncherError);
-    expect((failure as UrlLauncherError).name).toBe('UrlLauncherError');
-    expect((failure as UrlLauncherError).message).toBe(
-      "open \"fb://page/1\" in an external application failed: Could not open URL 'fb://page/1': No Activity found to handle Intent",
-    );
-    expect((failure as UrlLauncherError).cause).toBe(cause);
-  });
+test('without the registration no launcher is installed', async () => {
+  const { launcher } = load('present');
+  await expect(launcher.openExternal('tg://resolve?domain=kelvanto')).rejects.toThrow(
+    'open "tg://resolve?domain=kelvanto" in an external application failed: no URL launcher is installed',
+  );
+});
 
-  test('a launcher that throws at the call still rejects, so the caller never sees a throw', async () => {
-    withIntentModule(true);
-    registerPlatform();
-    jest.spyOn(Linking, 'openURL').mockImplementation(() => {
-      throw new Error('Invalid URL: cannot be empty');
-    });
-    await expect(openExternal('')).rejects.toThrow('open "" in an external application failed: Invalid URL: cannot be empty');
+test('installs the system URL launcher, which opens the address with Linking', async () => {
+  const { registerPlatform, launcher, Linking } = load('present');
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  registerPlatform();
+  expect(logged).not.toHaveBeenCalled();
+  await expect(launcher.openExternal('whatsapp://send?text=hi')).resolves.toBeUndefined();
+  expect(openURL.mock.calls).toEqual([['whatsapp://send?text=hi']]);
+});
+
+test('a launch that no application takes rejects with the launcher error and its cause', async () => {
+  const { registerPlatform, launcher, Linking } = load('present');
+  registerPlatform();
+  const cause = new Error("Could not open URL 'fb://page/1': No Activity found\nto handle Intent");
+  jest.spyOn(Linking, 'openURL').mockRejectedValue(cause);
+  const failure: unknown = await launcher.openExternal('fb://page/1').catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(launcher.UrlLauncherError);
+  expect(failure).toMatchObject({
+    name: 'UrlLauncherError',
+    address: 'fb://page/1',
+    message: "open \"fb://page/1\" in an external application failed: Could not open URL 'fb://page/1': No Activity found to handle Intent",
+    cause,
   });
+});
+
+test('a launcher that throws at the call still rejects, so the caller never sees a throw', async () => {
+  const { registerPlatform, launcher, Linking } = load('present');
+  registerPlatform();
+  jest.spyOn(Linking, 'openURL').mockImplementation(() => {
+    throw new Error('Invalid URL: cannot be empty');
+  });
+  await expect(launcher.openExternal('')).rejects.toThrow('open "" in an external application failed: Invalid URL: cannot be empty');
 });

@@ -1,13 +1,10 @@
 // The push registration against the real JavaScript of react-native-onesignal,
-// with a stand-in only for the SDK's native module, which cannot run here: it
-// records every call the SDK's JavaScript makes into native code.
+// with a stand-in only for the SDK's native module, which cannot run here.
 import type { PushCallError as PushCallErrorClass } from './push-call-error';
-
-type NativeCall = [method: string, ...args: unknown[]];
-type NativeMethod = (...args: unknown[]) => unknown;
+import { installOneSignalNativeModule, REGISTRATION_METHODS, type NativeCall, type NativeMethod } from '../../test-support/onesignal-native-module';
+import { settle } from '../../test-support/settle';
 
 const APP_ID = '00000000-0000-4000-8000-000000000000';
-const SDK_CALLS = ['setLogLevel', 'setAlertLevel', 'initialize', 'requestNotificationPermission'];
 const EXPECTED_CALLS: NativeCall[] = [
   ['setLogLevel', 6],
   ['setAlertLevel', 0],
@@ -23,51 +20,13 @@ let originalHandler: ReturnType<typeof ErrorUtils.getGlobalHandler>;
 /** The error class of the registration last loaded: each load has a module registry of its own. */
 let PushCallError: typeof PushCallErrorClass;
 
-/** What the native module answers by default: nothing for void calls, a pending result where the SDK expects one. */
-function defaultAnswer(method: string): unknown {
-  if (method.startsWith('on')) {
-    // The codegen event emitters: subscribing hands back a subscription.
-    return { remove: () => undefined };
-  }
-  switch (method) {
-    case 'requestNotificationPermission':
-      return Promise.resolve(true);
-    case 'hasNotificationPermission':
-    case 'getOptedIn':
-      return Promise.resolve(false);
-    case 'getPushSubscriptionId':
-    case 'getPushSubscriptionToken':
-      return Promise.resolve(null);
-    default:
-      return undefined;
-  }
-}
-
 /** Installs a recording native module, or none when `overrides` is null, and loads the registration afresh. */
 function loadRegistration(overrides: Record<string, NativeMethod> | null = {}): () => void {
   jest.resetModules();
   // Loaded afresh after the reset, so that the SDK looks its native module up again.
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { NativeModules } = require('react-native') as typeof import('react-native');
-  if (overrides === null) {
-    delete NativeModules.OneSignal;
-  } else {
-    NativeModules.OneSignal = new Proxy(
-      {},
-      {
-        get: (_target, method) => {
-          if (typeof method !== 'string') {
-            return undefined;
-          }
-          return (...args: unknown[]) => {
-            nativeCalls.push([method, ...args]);
-            const override = overrides[method];
-            return override !== undefined ? override(...args) : defaultAnswer(method);
-          };
-        },
-      },
-    );
-  }
+  installOneSignalNativeModule(NativeModules, (call) => nativeCalls.push(call), overrides);
   ({ PushCallError } = require('./push-call-error') as typeof import('./push-call-error'));
   const { registerPush } = require('./register-push') as typeof import('./register-push');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -75,12 +34,7 @@ function loadRegistration(overrides: Record<string, NativeMethod> | null = {}): 
 }
 
 function sdkCalls(): NativeCall[] {
-  return nativeCalls.filter(([method]) => SDK_CALLS.includes(method));
-}
-
-/** Lets every pending completion and report run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return nativeCalls.filter(([method]) => REGISTRATION_METHODS.includes(method));
 }
 
 beforeEach(() => {

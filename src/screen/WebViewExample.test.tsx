@@ -9,6 +9,7 @@ import { registerPlatform } from '../platform/registration';
 import { UriSyntaxError } from '../platform/uri';
 import { WebViewExample } from './WebViewExample';
 import { deferred } from '../../test-support/deferred';
+import { settle as settleTurns } from '../../test-support/settle';
 
 // The root __mocks__ stand-in for the native view, as the screen itself imports it.
 const { fakeWebViews, resetFakeWebViews } = webViewModule as unknown as typeof FakeWebViewModule;
@@ -23,9 +24,7 @@ function documentAnswer(body: string): Response {
 
 /** Lets pending promises, timers of 0 ms and the renders they cause run. */
 async function settle(): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  await act(() => settleTurns(5));
 }
 
 function pressBack(): void {
@@ -277,6 +276,9 @@ describe('WebViewExample: link routing', () => {
   });
 });
 
+// The back-key step's cases are a table in handle-back-key.test.ts; this one
+// checks what only the whole screen has: the system back key reaching the
+// web view's own history through React Native's back handler.
 describe('WebViewExample: the back key', () => {
   test('after A, B, C three presses show B, then A, and the third has no effect', async () => {
     const fake = await showSite();
@@ -290,26 +292,6 @@ describe('WebViewExample: the back key', () => {
     }
     expect(pages).toEqual(['https://site.test/b', 'https://site.test/a', 'https://site.test/a']);
     expect(fake.goBackCalls).toBe(2);
-    expect(exitApp).not.toHaveBeenCalled();
-  });
-
-  test('two quick presses on C each take a step, ending on A', async () => {
-    const fake = await showSite();
-    fake.offer('https://site.test/b');
-    fake.offer('https://site.test/c');
-    pressBack();
-    pressBack();
-    await settle();
-    expect(fake.goBackCalls).toBe(2);
-    expect(fake.url).toBe('https://site.test/a');
-    expect(exitApp).not.toHaveBeenCalled();
-  });
-
-  test('a press on the first page has no effect and the app stays', async () => {
-    const fake = await showSite();
-    pressBack();
-    await settle();
-    expect(fake.goBackCalls).toBe(0);
     expect(exitApp).not.toHaveBeenCalled();
   });
 });

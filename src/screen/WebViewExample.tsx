@@ -1,26 +1,15 @@
-import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { geturl } from '../lookup';
 import { BackKeyInterceptor } from '../platform/back-key';
-import { openExternal } from '../platform/launcher';
-import { reportUnhandled } from '../platform/report-unhandled';
+import { PageFrame } from '../platform/page-frame';
 import { PlatformWebView } from '../platform/webview';
-import { settleLookup } from './follow-lookup';
-import { handleBackKey } from './handle-back-key';
 import { LookupView } from './LookupView';
-import { routeNavigation, type RoutingServices } from './route-navigation';
-import type { NavigationDecision, NavigationRequest, ScreenState, WebViewController } from './types';
+import type { ScreenState } from './types';
 import { webViewConfiguration } from './web-view-config';
-import { WebViewExampleState } from './WebViewExampleState';
-
-const routingServices: RoutingServices = { openExternal, reportUnhandled };
-
-/** The navigation callback: uses nothing of the screen's state. */
-function routeRequest(request: NavigationRequest): NavigationDecision {
-  return routeNavigation(request, routingServices);
-}
+import { errorLine, wireScreen, type WiredScreen } from './wire-screen';
 
 /**
  * The app's only screen: the operator's site in the system web view, once the
@@ -28,25 +17,20 @@ function routeRequest(request: NavigationRequest): NavigationDecision {
  * starts a new lookup; nothing in the screen asks for a render of its own.
  */
 export function WebViewExample(): ReactElement {
-  const [state] = useState(() => new WebViewExampleState());
-  const onBackKey = useCallback(() => handleBackKey(state, reportUnhandled), [state]);
-  const lookup = settleLookup(geturl());
+  const [screen] = useState(() => wireScreen(geturl));
+  const lookup = screen.build();
   return (
-    // The body ends at the top of the on-screen keyboard. React Native 0.85's
-    // Android root view takes the keyboard's height from the window insets, so
-    // the built-in KeyboardAvoidingView works under edge-to-edge, where the
-    // resize mode of the window no longer shrinks it. A keyboard-inset library
-    // would bring react-native-reanimated with it, a large runtime for one
-    // inset, and its current releases ask for React Native 0.87 or later.
-    <KeyboardAvoidingView behavior="padding" style={styles.page}>
-      <BackKeyInterceptor onBackKey={onBackKey}>
-        <LookupView lookup={lookup}>{(screenState) => content(screenState, state.onWebViewCreated)}</LookupView>
+    <PageFrame>
+      <BackKeyInterceptor onBackKey={screen.pressBack}>
+        <LookupView lookup={lookup} follow={screen.follow}>
+          {(screenState) => content(screenState, screen)}
+        </LookupView>
       </BackKeyInterceptor>
-    </KeyboardAvoidingView>
+    </PageFrame>
   );
 }
 
-function content(screenState: ScreenState, onCreated: (controller: WebViewController) => void): ReactNode {
+function content(screenState: ScreenState, screen: WiredScreen): ReactNode {
   switch (screenState.kind) {
     case 'waiting':
       return (
@@ -57,7 +41,7 @@ function content(screenState: ScreenState, onCreated: (controller: WebViewContro
     case 'error':
       return (
         <View style={styles.centred}>
-          <Text>{'Error: ' + String(screenState.error)}</Text>
+          <Text>{errorLine(screenState.error)}</Text>
         </View>
       );
     case 'ready':
@@ -67,8 +51,8 @@ function content(screenState: ScreenState, onCreated: (controller: WebViewContro
           <PlatformWebView
             startAddress={screenState.startAddress}
             configuration={webViewConfiguration}
-            onNavigationRequest={routeRequest}
-            onCreated={onCreated}
+            onNavigationRequest={screen.routeRequest}
+            onCreated={screen.onWebViewCreated}
           />
         </SafeAreaView>
       );

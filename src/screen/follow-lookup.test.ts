@@ -1,7 +1,6 @@
 import { followLookup, screenStateOf, settleLookup, type LookupOutcome } from './follow-lookup';
 import { deferred } from '../../test-support/deferred';
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../test-support/settle';
 
 describe('settleLookup', () => {
   test.each([

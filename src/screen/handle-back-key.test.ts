@@ -1,6 +1,7 @@
 import { handleBackKey } from './handle-back-key';
 import type { WebViewController } from './types';
 import { WebViewExampleState } from './WebViewExampleState';
+import { settle } from '../../test-support/settle';
 
 /**
  * A controller over a history of pages that answers as a web view does: the
@@ -33,8 +34,6 @@ class HistoryController implements WebViewController {
   }
 }
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
-
 function stateWith(controller?: WebViewController): WebViewExampleState {
   const state = new WebViewExampleState();
   if (controller !== undefined) state.onWebViewCreated(controller);
@@ -48,33 +47,45 @@ describe('handleBackKey', () => {
     expect(reported).toEqual([]);
   });
 
-  test('takes no step on the first page of the history', async () => {
-    const controller = new HistoryController(['https://site.test/a']);
-    await expect(handleBackKey(stateWith(controller), () => undefined)).resolves.toBe(false);
-    expect(controller.goBackCalls).toBe(0);
-  });
+  type PressCase = [
+    label: string,
+    history: readonly string[],
+    presses: number,
+    /** One press after the other, each waited for, or all in the same turn. */
+    timing: 'one after the other' | 'at once',
+    /** The page shown after each press; at once, only after the last. */
+    pages: readonly string[],
+    goBackCalls: number,
+  ];
+  const A = 'https://site.test/a';
+  const B = 'https://site.test/b';
+  const C = 'https://site.test/c';
+  const pressCases: PressCase[] = [
+    ['a press on the first page takes no step', [A], 1, 'one after the other', [A], 0],
+    ['after A, B, C three presses show B, then A, and the third has no effect', [A, B, C], 3, 'one after the other', [B, A, A], 2],
+    ['two quick presses on C each take a step, ending on A', [A, B, C], 2, 'at once', [A], 2],
+    // Presses are neither queued nor merged: each asks while C still shows, so each takes its own step.
+    ['three quick presses on C each take a step; the third finds no page before A', [A, B, C], 3, 'at once', [A], 3],
+  ];
 
-  test('after A, B, C three presses show B, then A, and the third has no effect', async () => {
-    const controller = new HistoryController(['https://site.test/a', 'https://site.test/b', 'https://site.test/c']);
+  test.each(pressCases)('%s', async (_label, history, presses, timing, pages, goBackCalls) => {
+    const controller = new HistoryController([...history]);
     const state = stateWith(controller);
-    const pages: string[] = [];
-    for (let press = 0; press < 3; press += 1) {
-      await expect(handleBackKey(state, () => undefined)).resolves.toBe(false);
+    const shown: string[] = [];
+    if (timing === 'at once') {
+      const answers = Array.from({ length: presses }, () => handleBackKey(state, () => undefined));
+      await expect(Promise.all(answers)).resolves.toEqual(Array<false>(presses).fill(false));
       await settle();
-      pages.push(controller.page);
+      shown.push(controller.page);
+    } else {
+      for (let press = 0; press < presses; press += 1) {
+        await expect(handleBackKey(state, () => undefined)).resolves.toBe(false);
+        await settle();
+        shown.push(controller.page);
+      }
     }
-    expect(pages).toEqual(['https://site.test/b', 'https://site.test/a', 'https://site.test/a']);
-    expect(controller.goBackCalls).toBe(2);
-  });
-
-  test('two quick presses on C each take a step, ending on A', async () => {
-    const controller = new HistoryController(['https://site.test/a', 'https://site.test/b', 'https://site.test/c']);
-    const state = stateWith(controller);
-    const presses = [handleBackKey(state, () => undefined), handleBackKey(state, () => undefined)];
-    await expect(Promise.all(presses)).resolves.toEqual([false, false]);
-    await settle();
-    expect(controller.goBackCalls).toBe(2);
-    expect(controller.page).toBe('https://site.test/a');
+    expect(shown).toEqual(pages);
+    expect(controller.goBackCalls).toBe(goBackCalls);
   });
 
   test('goes back on the controller the field holds once the query has answered', async () => {

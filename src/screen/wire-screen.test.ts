@@ -1,0 +1,59 @@
+import type { LookupOutcome } from './follow-lookup';
+import { errorLine, wireScreen } from './wire-screen';
+import { deferred } from '../../test-support/deferred';
+import { settle } from '../../test-support/settle';
+
+describe('wireScreen', () => {
+  test('each build starts a new lookup', async () => {
+    const lookup = jest.fn(async () => 'https://site.test/');
+    const screen = wireScreen(lookup);
+    const builds = [screen.build(), screen.build()];
+    expect(lookup).toHaveBeenCalledTimes(2);
+    await expect(Promise.all(builds)).resolves.toEqual([
+      { kind: 'ready', startAddress: 'https://site.test/' },
+      { kind: 'ready', startAddress: 'https://site.test/' },
+    ]);
+  });
+
+  test('following a newer lookup stops following the older, whose outcome is ignored', async () => {
+    const answers = [deferred<string>(), deferred<string>()] as const;
+    const screen = wireScreen(jest.fn().mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise));
+    const outcomes: LookupOutcome[] = [];
+    screen.follow(screen.build(), (outcome) => outcomes.push(outcome));
+    const newer = screen.build();
+    screen.follow(newer, (outcome) => outcomes.push(outcome));
+    answers[0].resolve('https://site.test/older');
+    answers[1].reject(new TypeError('offline'));
+    await settle();
+    expect(outcomes).toEqual([{ lookup: newer, state: { kind: 'error', error: new TypeError('offline') } }]);
+  });
+
+  test('the back key answers no while no web view has handed over its controller', async () => {
+    const screen = wireScreen(async () => 'https://site.test/');
+    await expect(screen.pressBack()).resolves.toBe(false);
+    expect(screen.state._webViewController).toBeUndefined();
+  });
+
+  test('the on-created callback stores the controller in the state that the back key reads', async () => {
+    const screen = wireScreen(async () => 'https://site.test/');
+    const goBack = jest.fn(async () => undefined);
+    screen.onWebViewCreated({ canGoBack: async () => true, goBack });
+    await expect(screen.pressBack()).resolves.toBe(false);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('the routing callback is the same for every screen: it holds none of them', () => {
+    expect(wireScreen(async () => '').routeRequest).toBe(wireScreen(async () => '').routeRequest);
+  });
+});
+
+describe('errorLine', () => {
+  test.each<[error: unknown, line: string]>([
+    [new TypeError('Network request failed'), 'Error: TypeError: Network request failed'],
+    [Object.assign(new Error('GET https://config.test/api/ failed: refused'), { name: 'NetworkError' }), 'Error: NetworkError: GET https://config.test/api/ failed: refused'],
+    ['a text', 'Error: a text'],
+    [undefined, 'Error: undefined'],
+  ])('shows %p as %j', (error, line) => {
+    expect(errorLine(error)).toBe(line);
+  });
+});

@@ -1,0 +1,58 @@
+import { openExternal } from '../platform/launcher';
+import { reportUnhandled } from '../platform/report-unhandled';
+import { followLookup, settleLookup, type FollowedLookup, type LookupOutcome } from './follow-lookup';
+import { handleBackKey } from './handle-back-key';
+import { routeNavigation } from './route-navigation';
+import type { NavigationCallback, WebViewController } from './types';
+import { WebViewExampleState } from './WebViewExampleState';
+
+/**
+ * The web view screen put together once, for every host that shows it: the
+ * React Native `WebViewExample` on the phone and the desktop preview's screen.
+ * A host only renders the screen states and hands these callbacks to its web
+ * view and its back key.
+ */
+export interface WiredScreen {
+  /** The screen's state, holding `_webViewController`. */
+  readonly state: WebViewExampleState;
+  /** The navigation callback: the link routing, which uses nothing of the state. */
+  readonly routeRequest: NavigationCallback;
+  /** The on-created callback: stores the controller that a new web view hands over. */
+  readonly onWebViewCreated: (controller: WebViewController) => void;
+  /** A build of the screen: starts a new lookup, for the host to follow. */
+  readonly build: () => FollowedLookup;
+  /**
+   * Follows `lookup` in place of the lookup followed so far, whose outcome is
+   * from then on ignored, and reports its outcome once it completes. Returns
+   * the function that stops following it.
+   */
+  readonly follow: (lookup: FollowedLookup, onOutcome: (outcome: LookupOutcome) => void) => () => void;
+  /** One press of the system back key: completes with whether the screen may be left, which is never. */
+  readonly pressBack: () => Promise<false>;
+}
+
+/** The text that the error state shows. */
+export function errorLine(error: unknown): string {
+  return 'Error: ' + String(error);
+}
+
+// One for the process: the routing keeps no state and holds no screen.
+const routeRequest: NavigationCallback = (request) => routeNavigation(request, { openExternal, reportUnhandled });
+
+/** Wires a screen whose builds run `lookup`, the start address lookup (`geturl` in the app). */
+export function wireScreen(lookup: () => Promise<unknown>): WiredScreen {
+  const state = new WebViewExampleState();
+  let stopFollowing = (): void => undefined;
+  return {
+    state,
+    routeRequest,
+    onWebViewCreated: state.onWebViewCreated,
+    build: () => settleLookup(lookup()),
+    follow: (followed, onOutcome) => {
+      stopFollowing();
+      stopFollowing = followLookup(followed, onOutcome);
+      return stopFollowing;
+    },
+    pressBack: () => handleBackKey(state, reportUnhandled),
+  };
+}
