@@ -5,12 +5,13 @@
 // standard error, one line each. No text from a server reaches either raw.
 import { performance } from 'node:perf_hooks';
 
-import { readBuildEnvironment } from '../build-settings/build-environment';
+import { readBuildEnvironment, type Environment } from '../build-settings/build-environment';
 import { BuildSettingError } from '../build-settings/build-setting-error';
 import { BUILD_SETTING_RULES } from '../build-settings/read-build-settings';
 import { endpointForHost } from '../src/lookup/endpoint';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
+import type { HttpClient } from '../src/platform/http.types';
 import { exitWithError, UsageError } from './command-line';
 import { printable, printableJson, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
@@ -80,12 +81,25 @@ export function parseArguments(args: readonly string[]): CheckArguments {
   return { kind: 'run', endpoint, ...flags };
 }
 
+/** Where the check reads and writes: the process's own in the command, others in tests. */
+export interface CheckContext {
+  /** Writes to standard output. */
+  readonly write: (text: string) => void;
+  /** Writes one line for people to standard error. */
+  readonly tell: (line: string) => void;
+  /** Makes the HTTP client of the lookup, and of the site request. */
+  readonly createClient: () => HttpClient;
+  /** The project whose .env files hold the build settings, and the environment over them. */
+  readonly projectRoot: string;
+  readonly env: Environment;
+}
+
 /** The build's endpoint, from the build settings as a build in `projectRoot` reads them. */
-function buildEndpoint(projectRoot: string): string {
+function buildEndpoint(projectRoot: string, env: Environment): string {
   const rule = BUILD_SETTING_RULES.configHost;
   let host: string | undefined;
   try {
-    host = readBuildEnvironment(projectRoot)[rule.variable];
+    host = readBuildEnvironment(projectRoot, env)[rule.variable];
   } catch (error) {
     throw new UsageError(`${(error as Error).message}`, { cause: error });
   }
@@ -108,12 +122,19 @@ interface CheckResult {
   site?: SiteReport;
 }
 
-const toPeople = (line: string): void => {
-  process.stderr.write(`${printable(line)}\n`);
-};
-
-async function check(args: Extract<CheckArguments, { kind: 'run' }>): Promise<number> {
-  const endpoint = args.endpoint?.endpoint ?? buildEndpoint(process.cwd());
+/**
+ * Runs the command line `argv` and gives the exit status: 0, 1 for a failed
+ * lookup, WARNING_STATUS for a warning under --strict. Throws a UsageError for
+ * a wrong call.
+ */
+export async function runCheck(argv: readonly string[], context: CheckContext): Promise<number> {
+  const args = parseArguments(argv);
+  if (args.kind === 'help') {
+    context.write(USAGE);
+    return 0;
+  }
+  const toPeople = (line: string): void => context.tell(printable(line));
+  const endpoint = args.endpoint?.endpoint ?? buildEndpoint(context.projectRoot, context.env);
   const result: CheckResult = { endpoint, startAddress: null, errorLine: null, status: null, warnings: [] };
   const warn = (warning: string): void => {
     result.warnings.push(warning);
@@ -126,7 +147,7 @@ async function check(args: Extract<CheckArguments, { kind: 'run' }>): Promise<nu
   let answers = 0;
   let document: string | undefined;
   try {
-    result.startAddress = await lookupStartAddress(endpoint, () => createHttpClient(), {
+    result.startAddress = await lookupStartAddress(endpoint, context.createClient, {
       answered(url, status) {
         answers += 1;
         result.status = status;
@@ -148,7 +169,7 @@ async function check(args: Extract<CheckArguments, { kind: 'run' }>): Promise<nu
     // The lookup has parsed this very text, so it is one JSON value.
     for (const warning of startAddressWarnings(JSON.parse(document ?? 'null'), startAddress)) warn(warning);
     if (args.site) {
-      const site = await requestSite(startAddress, () => createHttpClient(), (step) => toPeople(`site: GET ${step.url} -> status ${step.status}`));
+      const site = await requestSite(startAddress, context.createClient, (step) => toPeople(`site: GET ${step.url} -> status ${step.status}`));
       result.site = site;
       const outcome = site.outcome;
       if (outcome.kind === 'loaded') {
@@ -166,11 +187,7 @@ async function check(args: Extract<CheckArguments, { kind: 'run' }>): Promise<nu
     warn('the error line holds control characters or lone surrogates: it is printed with them escaped');
   }
 
-  if (args.json) {
-    process.stdout.write(`${printableJson(result)}\n`);
-  } else {
-    process.stdout.write(`${printable(result.startAddress ?? result.errorLine ?? '')}\n`);
-  }
+  context.write(`${args.json ? printableJson(result) : printable(result.startAddress ?? result.errorLine ?? '')}\n`);
   if (result.startAddress === null) return 1;
   return args.strict && result.warnings.length > 0 ? WARNING_STATUS : 0;
 }
@@ -186,12 +203,13 @@ async function main(argv: readonly string[]): Promise<number> {
   process.stderr.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EPIPE') throw error;
   });
-  const args = parseArguments(argv);
-  if (args.kind === 'help') {
-    process.stdout.write(USAGE);
-    return 0;
-  }
-  return check(args);
+  return runCheck(argv, {
+    write: (text) => process.stdout.write(text),
+    tell: (line) => process.stderr.write(`${line}\n`),
+    createClient: () => createHttpClient(),
+    projectRoot: process.cwd(),
+    env: process.env,
+  });
 }
 
 if (require.main === module) {
