@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -113,12 +113,30 @@ function environment(env: Record<string, string>): NodeJS.ProcessEnv {
   return variables as unknown as NodeJS.ProcessEnv;
 }
 
+// A command run starts tsx, which takes about a second on a busy machine.
+jest.setTimeout(20_000);
+const RUN_LIMIT_MS = 15_000;
+
+// Every command run, so that none outlives the tests, even one that timed out.
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function started<T extends ChildProcess>(child: T): T {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
 /** Runs the command as `npm run check-endpoint` does, in a process of its own, in `cwd` (default: a folder with no .env). */
 function checkEndpoint(args: readonly string[], env: Record<string, string> = {}, cwd = folder): Promise<Run> {
   return new Promise((done) => {
-    execFile(process.execPath, ['--import', TSX, COMMAND, ...args], { cwd, env: environment(env) }, (error, stdout, stderr) => {
-      done({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : null, stdout, stderr });
-    });
+    started(
+      execFile(process.execPath, ['--import', TSX, COMMAND, ...args], { cwd, env: environment(env), timeout: RUN_LIMIT_MS, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+        done({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : null, stdout, stderr });
+      }),
+    );
   });
 }
 
@@ -171,7 +189,6 @@ test.each<[document: string | undefined, code: number]>([
   await expect(check(['--strict', `${origin}/api/`])).resolves.toMatchObject({ code });
 });
 
-// eslint-disable-next-line no-control-regex
 const RAW_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\ud800-\udfff]/u;
 
 test('a start address holding CR, LF, ESC and a lone surrogate is printed on one line, escaped, with a warning', async () => {
@@ -252,7 +269,7 @@ test('--site --json carries the steps and the outcome', async () => {
 });
 
 test('a reader that has gone ends the command quietly', async () => {
-  const child = spawn(process.execPath, ['--import', TSX, COMMAND, `${origin}/api/`], { cwd: folder, env: environment({ NODE_EXTRA_CA_CERTS: caFile }) });
+  const child = started(spawn(process.execPath, ['--import', TSX, COMMAND, `${origin}/api/`], { cwd: folder, env: environment({ NODE_EXTRA_CA_CERTS: caFile }), timeout: RUN_LIMIT_MS, killSignal: 'SIGKILL' }));
   child.stdout.destroy();
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => {
