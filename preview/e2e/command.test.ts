@@ -43,7 +43,7 @@ type BadCase = [args: string[], message: string];
 const bad: BadCase[] = [
   [['--bogus'], 'preview: unknown option --bogus'],
   [['--screenshot'], 'preview: option --screenshot needs a value'],
-  [['http://config.example.com/api/'], 'preview: endpoint "http://config.example.com/api/" is not an https:// URL with a host and no user information, e.g. https://config.example.com/api/'],
+  [['http://config.example.com/api/'], 'preview: endpoint "http://config.example.com/api/" is not https: it must be a host name such as config.example.com (fetched as https://HOST/api/) or an https URL without user information or fragment such as https://config.example.com/api/'],
   [['config.example.com', 'other.example.com'], 'preview: only one ENDPOINT may be given, not also "other.example.com"'],
 ];
 
