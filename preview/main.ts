@@ -5,6 +5,7 @@ import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
 import { startPreview, type Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
+import { messageOf } from '../src/error-text';
 import { exitWithError, UsageError } from '../tools/command-line';
 
 const log = (line: string): void => {
@@ -37,7 +38,7 @@ async function run(): Promise<void> {
     try {
       env = readBuildEnvironment(process.cwd());
     } catch (error) {
-      throw new UsageError((error as Error).message, { cause: error });
+      throw new UsageError(messageOf(error), { cause: error });
     }
     settings = previewSettings(env, args.endpoint);
   } catch (error) {

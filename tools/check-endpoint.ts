@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { readBuildEnvironment, type Environment } from '../build-settings/build-environment';
 import { BuildSettingError } from '../build-settings/build-setting-error';
 import { BUILD_SETTING_RULES } from '../build-settings/read-build-settings';
+import { messageOf } from '../src/error-text';
 import { endpointForHost } from '../src/lookup/endpoint';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
@@ -35,6 +36,7 @@ Options:
   --site     also request the start address as the web view first loads it,
              and report its status, its final address or its failure
   --json     print one JSON object instead of the line, for scripts
+             (its fields: docs/endpoint-check.md)
   --strict   exit 3 when there is a warning
   --help     show this help and exit
 
@@ -101,7 +103,7 @@ function buildEndpoint(projectRoot: string, env: Environment): string {
   try {
     host = readBuildEnvironment(projectRoot, env)[rule.variable];
   } catch (error) {
-    throw new UsageError(`${(error as Error).message}`, { cause: error });
+    throw new UsageError(messageOf(error), { cause: error });
   }
   if (host === undefined || !rule.isValid(host)) {
     throw new UsageError(new BuildSettingError(rule.variable, host, rule.mustBe).message);
