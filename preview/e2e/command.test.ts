@@ -12,8 +12,9 @@ const COMMAND = [join(ROOT, 'preview', 'run.cjs')];
 const BUNDLE = join(ROOT, 'node_modules', '.cache', 'preview', 'main.cjs');
 const SOURCES = join(ROOT, 'node_modules', '.cache', 'preview', 'sources.json');
 
-// The demo runs only without a build-time host; the test setup sets one.
-const env = { ...process.env, CHROME_PATH: CHROMIUM } as NodeJS.ProcessEnv;
+// The demo runs only without a build-time host; the test setup sets one, and
+// EXPO_NO_DOTENV keeps an operator's .env out, as it does for a build.
+const env = { ...process.env, CHROME_PATH: CHROMIUM, EXPO_NO_DOTENV: '1' } as NodeJS.ProcessEnv;
 delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
 
 type Run = { status: number | null; stdout: string; stderr: string };
