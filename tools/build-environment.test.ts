@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import { BuildEnvironmentError, readBuildEnvironment, type Environment } from '../build-settings/build-environment';
 
 let project: string;
+// @expo/env also reads EXPO_NO_DOTENV from this process's own environment.
+const noDotenv = process.env.EXPO_NO_DOTENV;
 beforeEach(() => {
   project = mkdtempSync(join(tmpdir(), 'build-environment-'));
+  delete process.env.EXPO_NO_DOTENV;
 });
 afterEach(() => {
   rmSync(project, { recursive: true, force: true });
+  if (noDotenv !== undefined) process.env.EXPO_NO_DOTENV = noDotenv;
 });
 
 function files(contents: Record<string, string>): void {
