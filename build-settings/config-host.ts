@@ -1,4 +1,5 @@
-import { isIPv6 } from 'node:net';
+// Pure over strings, with no Node module: the app's bundle runs this rule too,
+// when it forms the configuration endpoint from the host it was built with.
 
 // A host name as RFC 1123 §2.1 allows it: dot-separated labels of letters,
 // digits and hyphens, each 1 to 63 characters, not starting or ending with a
@@ -20,11 +21,30 @@ export function isConfigHost(value: string): boolean {
     return true;
   }
   if (value.startsWith('[') && value.endsWith(']')) {
-    const address = value.slice(1, -1);
-    // RFC 6874 zone identifiers ("%eth0") name an interface of one machine.
-    return !address.includes('%') && isIPv6(address);
+    return isIPv6Address(value.slice(1, -1));
   }
   return isDnsName(value);
+}
+
+// RFC 3986 §3.2.2 IPv6address: eight 16-bit pieces of 1 to 4 hex digits, the
+// last two of which may be written as a dotted-decimal IPv4 address, with one
+// "::" standing for one or more pieces of zeros. No zone identifier (RFC 6874):
+// "%eth0" names an interface of one machine.
+const H16 = /^[0-9A-Fa-f]{1,4}$/;
+
+function isIPv6Address(address: string): boolean {
+  const halves = address.split('::');
+  if (halves.length > 2) return false;
+  const pieces = halves.map((half) => (half === '' ? [] : half.split(':')));
+  const all = pieces.flat();
+  const last = all[all.length - 1];
+  const endsInIPv4 = last !== undefined && IPV4.test(last);
+  const hexPieces = endsInIPv4 ? all.slice(0, -1) : all;
+  if (!hexPieces.every((piece) => H16.test(piece))) return false;
+  // An IPv4 address is the last part of the text, after a piece or "::".
+  if (endsInIPv4 && (pieces[pieces.length - 1] ?? []).length === 0) return false;
+  const units = hexPieces.length + (endsInIPv4 ? 2 : 0);
+  return halves.length === 2 ? units <= 7 : units === 8;
 }
 
 function isDnsName(value: string): boolean {

@@ -1,13 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
-import { parseProjectEnv } from '@expo/env';
-
-import { ArgumentError, parseArguments, USAGE } from './cli/parse-arguments';
+import { parseArguments, USAGE } from './cli/parse-arguments';
+import { previewSettings } from './cli/preview-settings';
 import { startPreview, type Preview } from './start-preview';
-import { BUILD_SETTING_RULES } from '../build-settings/read-build-settings';
-import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';
-import { endpointForHost } from '../src/lookup/endpoint';
+import { readBuildEnvironment } from '../build-settings/build-environment';
+import { messageOf } from '../src/error-text';
+import { exitWithError, UsageError } from '../tools/command-line';
 
 const log = (line: string): void => {
   process.stdout.write(line + '\n');
@@ -25,36 +24,29 @@ function hasDisplay(): boolean {
 }
 
 async function run(): Promise<void> {
+  // The arguments and the build settings, read as the endpoint check reads
+  // them: a wrong one is one line and the usage on standard error, exit 2.
   let args;
+  let env;
+  let settings;
   try {
     args = parseArguments(process.argv.slice(2));
-  } catch (error) {
-    if (error instanceof ArgumentError) fail(`${error.message}\n\n${USAGE}`, 2);
-    throw error;
-  }
-  if (args.kind === 'help') {
-    process.stdout.write(USAGE);
-    return;
-  }
-
-  // The build-time settings, read as a build reads them: the environment
-  // first, then the project's .env files.
-  const env = { ...parseProjectEnv(process.cwd(), { silent: true }).env, ...process.env };
-  const appId = env.EXPO_PUBLIC_PUSH_APP_ID;
-  if (appId !== undefined && !BUILD_SETTING_RULES.pushAppId.isValid(appId)) {
-    fail(`EXPO_PUBLIC_PUSH_APP_ID ${JSON.stringify(appId)} is not valid: it must be ${BUILD_SETTING_RULES.pushAppId.mustBe}`, 2);
-  }
-  // The push stand-in registers nowhere, so the documented test value serves.
-  process.env.EXPO_PUBLIC_PUSH_APP_ID = appId ?? TEST_BUILD_SETTINGS.EXPO_PUBLIC_PUSH_APP_ID;
-  let endpoint = args.endpoint;
-  const host = env.EXPO_PUBLIC_CONFIG_HOST;
-  if (endpoint === undefined && host !== undefined && host !== '') {
-    try {
-      endpoint = endpointForHost(host);
-    } catch {
-      fail(`EXPO_PUBLIC_CONFIG_HOST ${JSON.stringify(host)} is not valid: it must be ${BUILD_SETTING_RULES.configHost.mustBe}`, 2);
+    if (args.kind === 'help') {
+      process.stdout.write(USAGE);
+      return;
     }
+    try {
+      env = readBuildEnvironment(process.cwd());
+    } catch (error) {
+      throw new UsageError(messageOf(error), { cause: error });
+    }
+    settings = previewSettings(env, args.endpoint);
+  } catch (error) {
+    exitWithError('preview', error, { usage: USAGE });
   }
+  if (args.endpointWarning !== undefined) process.stderr.write(`warning: ${args.endpointWarning}\n`);
+  process.env.EXPO_PUBLIC_PUSH_APP_ID = settings.pushAppId;
+  const endpoint = settings.endpoint;
 
   const headless = args.headless || args.screenshot !== undefined || !hasDisplay();
   let preview: Preview;

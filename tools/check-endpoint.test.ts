@@ -1,31 +1,74 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { startHttpsServer, type TestHttpsServer } from '../test-support/https-server';
 import { createTestCa } from '../test-support/test-ca';
+import type { Environment } from '../build-settings/build-environment';
+import { createHttpClient } from '../src/platform/http';
+import { runCheck, USAGE } from './check-endpoint';
+import { UsageError } from './command-line';
 
 const ca = createTestCa();
 let server: TestHttpsServer;
+let origin: string;
 let folder: string;
 let caFile: string;
 
+// Documents that /api/ serves, one a test; ORIGIN stands for the server's own origin.
+const DOCUMENTS: Record<string, string> = {
+  missing: '{"other":"https://site.example/"}',
+  case: '{"Kelvanto":"https://site.example/"}',
+  number: '{"kelvanto":5}',
+  relative: '{"kelvanto":"/site/"}',
+  cleartext: '{"kelvanto":"http://site.example/"}',
+  spaces: '{"kelvanto":" https://site.example/ "}',
+  marker: '{"kelvanto":"https://site.example/share?to=whatsapp:+1"}',
+  // CR, LF, ESC (a sequence that would clear the screen) and a lone surrogate, as JSON escapes.
+  terminal: '{"kelvanto":"https://site.example/a\\rb\\nc\\u001b[2Jd\\ud800"}',
+  site: '{"kelvanto":"ORIGIN/welcome"}',
+  'site-marked': '{"kelvanto":"ORIGIN/go"}',
+  'site-missing': '{"kelvanto":"ORIGIN/gone"}',
+  // No JSON: a body that would set the terminal's title, quoted in the error line.
+  title: '\u001b]0;owned\u0007<html>',
+};
+const DEFAULT_DOCUMENT = '{"kelvanto":"https://site.example/welcome?lang=fr&x=é"}';
+let served = DEFAULT_DOCUMENT;
+beforeEach(() => {
+  served = DEFAULT_DOCUMENT;
+});
+/** Makes /api/ serve the document `name`. */
+function serve(name: string): void {
+  served = (DOCUMENTS[name] ?? '').replace('ORIGIN', origin);
+}
+
 beforeAll(async () => {
+  // The command runs in a folder of its own, so no operator's .env is read.
   folder = mkdtempSync(join(tmpdir(), 'check-endpoint-'));
   caFile = join(folder, 'test-ca.pem');
   writeFileSync(caFile, ca.cert);
   server = await startHttpsServer(ca.issue(), (request, response) => {
-    if (request.url === '/old/') {
+    const path = request.url ?? '/';
+    if (path === '/old/') {
       response.writeHead(301, { Location: '/api/' });
       response.end();
-    } else if (request.url === '/api/') {
+    } else if (path === '/api/') {
       response.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
-      response.end('{"kelvanto":"https://site.example/welcome?lang=fr&x=é"}');
+      response.end(served);
+    } else if (path === '/welcome' || path === '/go') {
+      response.writeHead(302, { Location: path === '/go' ? 'whatsapp://send?text=hi' : '/home' });
+      response.end();
+    } else if (path === '/gone') {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<html></html>');
     } else {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       response.end('<html></html>');
     }
   });
+  origin = server.origin;
 });
 
 afterAll(async () => {
@@ -34,78 +77,246 @@ afterAll(async () => {
 });
 
 interface Run {
-  readonly code: number;
+  readonly code: number | null;
   readonly stdout: string;
   readonly stderr: string;
 }
 
-/** Runs the command as `npm run check-endpoint` does, in a process of its own. */
-function checkEndpoint(args: readonly string[], env: Record<string, string | undefined>): Promise<Run> {
-  const environment = { ...process.env, NODE_EXTRA_CA_CERTS: undefined, EXPO_PUBLIC_CONFIG_HOST: undefined, ...env };
-  return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'tools/check-endpoint.ts', ...args], { env: environment }, (error, stdout, stderr) => {
-      resolve({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : -1, stdout, stderr });
-    });
+/**
+ * Runs the check in this process, with a client that trusts the test CA (or
+ * only Node's roots), an explicit environment and a project folder with no .env.
+ */
+async function check(args: readonly string[], options: { trusted?: boolean; env?: Environment; projectRoot?: string } = {}): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCheck(args, {
+    write: (text) => {
+      stdout += text;
+    },
+    tell: (line) => {
+      stderr += `${line}\n`;
+    },
+    createClient: () => createHttpClient(options.trusted === false ? {} : { ca: ca.cert }),
+    projectRoot: options.projectRoot ?? folder,
+    env: options.env ?? {},
+  });
+  return { code, stdout, stderr };
+}
+
+const TSX = pathToFileURL(require.resolve('tsx')).href;
+const COMMAND = resolve(__dirname, 'check-endpoint.ts');
+
+/** The environment of a command run: only what is given here, and PATH. */
+function environment(env: Record<string, string>): NodeJS.ProcessEnv {
+  // Expo's types make NODE_ENV a required variable; a command run sets none.
+  const variables: Record<string, string> = { PATH: String(process.env.PATH ?? ''), ...env };
+  return variables as unknown as NodeJS.ProcessEnv;
+}
+
+// A command run starts tsx, which takes about a second on a busy machine.
+jest.setTimeout(20_000);
+const RUN_LIMIT_MS = 15_000;
+
+// Every command run, so that none outlives the tests, even one that timed out.
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function started<T extends ChildProcess>(child: T): T {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+/** Runs the command as `npm run check-endpoint` does, in a process of its own, in `cwd` (default: a folder with no .env). */
+function checkEndpoint(args: readonly string[], env: Record<string, string> = {}, cwd = folder): Promise<Run> {
+  return new Promise((done) => {
+    started(
+      execFile(process.execPath, ['--import', TSX, COMMAND, ...args], { cwd, env: environment(env), timeout: RUN_LIMIT_MS, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+        done({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : null, stdout, stderr });
+      }),
+    );
   });
 }
 
-test('prints the start address alone on standard output, after following a redirect', async () => {
-  const run = await checkEndpoint([`${server.origin}/old/`], { NODE_EXTRA_CA_CERTS: caFile });
+const warnings = (stderr: string): string[] => stderr.split('\n').filter((line) => line.startsWith('warning: '));
+
+test('the command prints the start address alone on standard output, after following a redirect, trusting NODE_EXTRA_CA_CERTS', async () => {
+  const run = await checkEndpoint([`${origin}/old/`], { NODE_EXTRA_CA_CERTS: caFile });
   expect(run).toMatchObject({ code: 0, stdout: 'https://site.example/welcome?lang=fr&x=é\n' });
-  expect(run.stderr).toContain(`GET ${server.origin}/old/ -> status 301\n`);
-  expect(run.stderr).toContain(`GET ${server.origin}/api/ -> status 404\n`);
-  expect(run.stderr).toContain('body decoded as UTF-8; redirects followed: 1\n');
+  expect(run.stderr).toContain(`GET ${origin}/old/ -> status 301\nGET ${origin}/api/ -> status 404\nbody decoded as UTF-8; redirects followed: 1\n`);
+  expect(warnings(run.stderr)).toEqual([`warning: the endpoint ${origin}/old/ is fetched as given, but the app fetches the path /api/ with no query, ${origin}/api/`]);
 });
 
-test.each<[name: string, args: string[], env: Record<string, string>, stdout: (origin: string) => string]>([
+test.each<[name: string, path: string, trusted: boolean, stdout: (origin: string) => string]>([
   [
     'a body that is not JSON',
-    ['ORIGIN/page'],
-    { NODE_EXTRA_CA_CERTS: 'CA' },
-    (origin) => `Error: FormatError: parse the body of GET ${origin}/page as JSON failed: Unexpected token '<', "<html></html>" is not valid JSON\n`,
+    '/page',
+    true,
+    (o) => `Error: FormatError: parse the body of GET ${o}/page as JSON failed: Unexpected token '<', "<html></html>" is not valid JSON\n`,
   ],
-  ['a CA that is not trusted', ['ORIGIN/api/'], {}, (origin) => `Error: TlsError: GET ${origin}/api/ failed: unable to verify the first certificate\n`],
-  [
-    'no endpoint and no build-time host',
-    [],
-    {},
-    () =>
-      'Error: InvalidArgumentError: form the configuration endpoint failed: the build setting EXPO_PUBLIC_CONFIG_HOST is not set; set it to the host name of the configuration server, e.g. config.example.com\n',
-  ],
-])('prints the error line for %s and exits 1', async (name, args, env, stdout) => {
-  const withCa = Object.fromEntries(Object.entries(env).map(([key, value]) => [key, value === 'CA' ? caFile : value]));
-  const run = await checkEndpoint(
-    args.map((arg) => arg.replace('ORIGIN', server.origin)),
-    withCa,
-  );
-  expect(run).toMatchObject({ code: 1, stdout: stdout(server.origin) });
+  ['a CA that is not trusted', '/api/', false, (o) => `Error: TlsError: GET ${o}/api/ failed: unable to verify the first certificate\n`],
+])('prints the error line for %s and exits 1', async (name, path, trusted, stdout) => {
+  const run = await check([`${origin}${path}`], { trusted });
+  expect(run).toMatchObject({ code: 1, stdout: stdout(origin) });
 });
 
-const mustBe = 'it must be an absolute https URL without user information or fragment, e.g. https://config.example.com/api/';
-test.each<[args: string[], stdout: string]>([
-  [['http://config.example.com/api/'], `Error: endpoint "http://config.example.com/api/" is refused: ${mustBe}\n`],
-  [['https://user:secret@config.example.com/api/'], `Error: endpoint "https://user:secret@config.example.com/api/" is refused: ${mustBe}\n`],
-  [['https://config.example.com/api/#x'], `Error: endpoint "https://config.example.com/api/#x" is refused: ${mustBe}\n`],
-  [['config.example.com'], `Error: endpoint "config.example.com" is not a URL: ${mustBe}\n`],
-  [['https://a.example/api/', 'https://b.example/api/'], 'Error: one endpoint URL at most, got 2 arguments\n'],
-  [['--insecure'], 'Error: unknown option --insecure\n'],
-])('refuses %p with exit 2', async (args, stdout) => {
-  const run = await checkEndpoint(args, {});
-  expect(run).toEqual({ code: 2, stdout, stderr: 'Usage: npm run --silent check-endpoint -- [ENDPOINT-URL]   (--help for more)\n' });
+const NULL_SITE = 'the app opens the start address "null", which is no site';
+test.each<[document: string, stdout: string, warnings: string[]]>([
+  ['missing', 'null', [`the document has no member "kelvanto": ${NULL_SITE}`]],
+  ['case', 'null', [`the document has no member "kelvanto", only "Kelvanto", and member names are compared exactly, letter case included: ${NULL_SITE}`]],
+  ['number', '5', ['the member "kelvanto" is a number, not a string: the app opens the start address "5", which is no site']],
+  ['relative', '/site/', ['the start address is not an absolute URL: the web view has no site to open']],
+  ['cleartext', 'http://site.example/', ['the start address is http, not https: the phone refuses cleartext traffic, so its web view shows an error page']],
+  ['spaces', ' https://site.example/ ', ['the start address has white space around it']],
+  ['marker', 'https://site.example/share?to=whatsapp:+1', ['the start address holds the marker "whatsapp:": it loads in the web view anyway, since the first load is not routed to other apps']],
+])('a document %s prints %j as before, warns, and exits 0', async (document, stdout, expected) => {
+  serve(document);
+  const run = await check([`${origin}/api/`]);
+  expect(run).toMatchObject({ code: 0, stdout: `${stdout}\n` });
+  expect(warnings(run.stderr)).toEqual(expected.map((warning) => `warning: ${warning}`));
+  // Warnings come after the start address is known.
+  expect(run.stderr.indexOf('start address found')).toBeLessThan(run.stderr.indexOf('warning: '));
 });
 
-test('--help prints the usage and exits 0', async () => {
-  const run = await checkEndpoint(['--help'], {});
-  expect(run).toEqual({
-    code: 0,
-    stderr: '',
-    stdout: `Usage: npm run --silent check-endpoint -- [ENDPOINT-URL]
+test.each<[document: string | undefined, code: number]>([
+  ['missing', 3],
+  ['cleartext', 3],
+  [undefined, 0],
+])('--strict with document %s exits %d', async (document, code) => {
+  if (document !== undefined) serve(document);
+  await expect(check(['--strict', `${origin}/api/`])).resolves.toMatchObject({ code });
+});
 
-Runs the app's start address lookup against ENDPOINT-URL, an absolute https URL
-such as https://config.example.com/api/ (default: the build's endpoint,
-https://$EXPO_PUBLIC_CONFIG_HOST/api/). Prints one line: the start address
-(exit 0), or the app's error line "Error: ..." (exit 1). A wrong argument exits 2.
-Details go to standard error. Trust a private CA with NODE_EXTRA_CA_CERTS=FILE.
-`,
+const RAW_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\ud800-\udfff]/u;
+
+test('a start address holding CR, LF, ESC and a lone surrogate is printed on one line, escaped, with a warning', async () => {
+  serve('terminal');
+  const run = await check([`${origin}/api/`]);
+  expect(run).toMatchObject({ code: 0, stdout: 'https://site.example/a\\x0db\\x0ac\\x1b[2Jd\\u{d800}\n' });
+  expect(warnings(run.stderr)).toEqual(['warning: the start address holds control characters or lone surrogates: it is printed with them escaped']);
+  expect(RAW_CONTROL.test(run.stdout + run.stderr)).toBe(false);
+});
+
+test('--json gives the same start address, character for character, in one object with no raw control character', async () => {
+  serve('terminal');
+  const run = await check(['--json', `${origin}/api/`]);
+  expect(run.code).toBe(0);
+  expect(run.stdout.split('\n')).toEqual([expect.any(String), '']);
+  expect(RAW_CONTROL.test(run.stdout)).toBe(false);
+  expect(run.stdout).toContain('\\ud800');
+  expect(JSON.parse(run.stdout)).toEqual({
+    endpoint: `${origin}/api/`,
+    startAddress: 'https://site.example/a\rb\nc\u001b[2Jd\ud800',
+    errorLine: null,
+    status: 404,
+    warnings: ['the start address holds control characters or lone surrogates: it is printed with them escaped'],
   });
+});
+
+test('--json reports a failed lookup with its error line and exits 1', async () => {
+  const run = await check(['--json', `${origin}/api/`], { trusted: false });
+  expect(run.code).toBe(1);
+  expect(JSON.parse(run.stdout)).toEqual({
+    endpoint: `${origin}/api/`,
+    startAddress: null,
+    errorLine: `Error: TlsError: GET ${origin}/api/ failed: unable to verify the first certificate`,
+    status: null,
+    warnings: [],
+  });
+});
+
+test('an error line quoting a body that holds terminal commands is printed escaped, with a warning', async () => {
+  serve('title');
+  const run = await check([`${origin}/api/`]);
+  expect(run.code).toBe(1);
+  expect(run.stdout).toMatch(/^Error: FormatError: parse the body of GET \S+\/api\/ as JSON failed: .*\\x1b\]0;owned\\x07<html>.*\n$/);
+  expect(RAW_CONTROL.test(run.stdout + run.stderr)).toBe(false);
+  expect(warnings(run.stderr)).toEqual(['warning: the error line holds control characters or lone surrogates: it is printed with them escaped']);
+});
+
+test.each<[document: string, lines: (origin: string) => string[], warnings: (origin: string) => string[]]>([
+  ['site', (o) => [`site: GET ${o}/welcome -> status 302`, `site: GET ${o}/home -> status 200`, `site: loaded ${o}/home with status 200`], () => []],
+  [
+    'site-marked',
+    (o) => [`site: GET ${o}/go -> status 302`, 'site: hand-over whatsapp://send?text=hi'],
+    () => ['warning: the site redirects to whatsapp://send?text=hi, which the app hands to another app: no site opens'],
+  ],
+  ['site-missing', (o) => [`site: GET ${o}/gone -> status 404`, `site: loaded ${o}/gone with status 404`], (o) => [`warning: the site answers status 404 at ${o}/gone`]],
+  ['cleartext', () => ['site: failed: not requested: the phone refuses cleartext http'], () => ['warning: the site does not load: not requested: the phone refuses cleartext http']],
+])('--site reports the first load of document %s', async (document, lines, expected) => {
+  serve(document);
+  const run = await check(['--site', `${origin}/api/`]);
+  expect(run.code).toBe(0);
+  expect(run.stderr.split('\n').filter((line) => line.startsWith('site: '))).toEqual(lines(origin));
+  expect(warnings(run.stderr).filter((line) => line.startsWith('warning: the site'))).toEqual(expected(origin));
+});
+
+test('--site --json carries the steps and the outcome', async () => {
+  serve('site');
+  const run = await check(['--site', '--json', `${origin}/api/`]);
+  expect(JSON.parse(run.stdout)).toMatchObject({
+    startAddress: `${origin}/welcome`,
+    site: {
+      steps: [
+        { url: `${origin}/welcome`, status: 302 },
+        { url: `${origin}/home`, status: 200 },
+      ],
+      outcome: { kind: 'loaded', url: `${origin}/home`, status: 200 },
+    },
+  });
+});
+
+test('a reader that has gone ends the command quietly', async () => {
+  const child = started(spawn(process.execPath, ['--import', TSX, COMMAND, `${origin}/api/`], { cwd: folder, env: environment({ NODE_EXTRA_CA_CERTS: caFile }), timeout: RUN_LIMIT_MS, killSignal: 'SIGKILL' }));
+  child.stdout.destroy();
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const code = await new Promise<number | null>((done) => child.on('close', (status) => done(status)));
+  expect(code).toBe(0);
+  expect(stderr).not.toMatch(/EPIPE|Error/);
+});
+
+const MUST_BE =
+  'it must be a host name such as config.example.com (fetched as https://HOST/api/) or an https URL without user information or fragment such as https://config.example.com/api/';
+const HOST_MUST_BE =
+  'it must be the host name or IP address of the configuration server alone, without scheme, port or path, e.g. config.example.com, 192.0.2.10 or [2001:db8::1]';
+
+test.each<[args: string[], message: string]>([
+  [['http://config.example.com/api/'], `endpoint "http://config.example.com/api/" is not https: ${MUST_BE}`],
+  [['https://user:secret@config.example.com/api/'], `endpoint "https://user:secret@config.example.com/api/" holds user information: ${MUST_BE}`],
+  [['https://config.example.com/api/#x'], `endpoint "https://config.example.com/api/#x" holds a fragment: ${MUST_BE}`],
+  [['config.example.com:8443'], `endpoint "config.example.com:8443" is not a host name: ${MUST_BE}`],
+  [['a.example', 'b.example'], 'only one ENDPOINT may be given, not also "b.example"'],
+  [['--insecure'], 'unknown option --insecure'],
+  [[], `Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`],
+  [['--json'], `Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`],
+])('refuses %p as a wrong call', async (args, message) => {
+  await expect(check(args)).rejects.toThrow(new UsageError(message));
+});
+
+const usageError = (message: string): string => `check-endpoint: ${message}\n\n${USAGE}`;
+
+test('the command reports a wrong call on standard error, with the usage, and exits 2', async () => {
+  await expect(checkEndpoint(['--insecure'])).resolves.toEqual({ code: 2, stdout: '', stderr: usageError('unknown option --insecure') });
+});
+
+test('without ENDPOINT the host comes from the .env of the folder it runs in, and the environment wins over it', async () => {
+  const project = mkdtempSync(join(tmpdir(), 'check-endpoint-project-'));
+  try {
+    writeFileSync(join(project, '.env'), 'EXPO_PUBLIC_CONFIG_HOST=10.1\n');
+    await expect(checkEndpoint([], {}, project)).resolves.toEqual({ code: 2, stdout: '', stderr: usageError(`Build setting EXPO_PUBLIC_CONFIG_HOST is "10.1": ${HOST_MUST_BE}`) });
+    await expect(check([], { env: { EXPO_PUBLIC_CONFIG_HOST: 'config.example.com:8443' }, projectRoot: project })).rejects.toThrow(
+      new UsageError(`Build setting EXPO_PUBLIC_CONFIG_HOST is "config.example.com:8443": ${HOST_MUST_BE}`),
+    );
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+});
+
+test('--help prints the usage on standard output and exits 0', async () => {
+  await expect(checkEndpoint(['--help'])).resolves.toEqual({ code: 0, stderr: '', stdout: USAGE });
 });

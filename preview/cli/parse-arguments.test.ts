@@ -1,10 +1,12 @@
-import { ArgumentError, parseArguments, type PreviewArguments } from './parse-arguments';
+import { UsageError } from '../../tools/command-line';
+import { parseArguments, type PreviewArguments } from './parse-arguments';
 
 type Case = [args: string[], expected: PreviewArguments];
 
 const run = (overrides: Partial<Extract<PreviewArguments, { kind: 'run' }>>): PreviewArguments => ({
   kind: 'run',
   endpoint: undefined,
+  endpointWarning: undefined,
   headless: false,
   screenshot: undefined,
   launch: true,
@@ -17,6 +19,10 @@ const cases: Case[] = [
   [['--help'], { kind: 'help' }],
   [['config.example.com'], run({ endpoint: 'https://config.example.com/api/' })],
   [['https://127.0.0.1:8443/api/'], run({ endpoint: 'https://127.0.0.1:8443/api/' })],
+  [
+    ['https://127.0.0.1:8443/'],
+    run({ endpoint: 'https://127.0.0.1:8443/', endpointWarning: 'the endpoint https://127.0.0.1:8443/ is fetched as given, but the app fetches the path /api/ with no query, https://127.0.0.1:8443/api/' }),
+  ],
   [['--screenshot', 'shot.png', '--no-launch', '--headless'], run({ screenshot: 'shot.png', launch: false, headless: true })],
   [['--chromium', '/opt/chromium/chrome'], run({ chromium: '/opt/chromium/chrome' })],
 ];
@@ -25,17 +31,22 @@ test.each(cases)('%j is read as the options it names', (args, expected) => {
   expect(parseArguments(args)).toEqual(expected);
 });
 
+const MUST_BE =
+  'it must be a host name such as config.example.com (fetched as https://HOST/api/) or an https URL without user information or fragment such as https://config.example.com/api/';
+
 type BadCase = [args: string[], message: string];
 
 const bad: BadCase[] = [
   [['--bogus'], 'unknown option --bogus'],
   [['--chromium', '--headless'], 'option --chromium needs a value'],
-  [['config.example.com:8443'], 'endpoint "config.example.com:8443" is neither a host name nor an https:// URL, e.g. config.example.com'],
-  [['https://user@config.example.com/api/'], 'endpoint "https://user@config.example.com/api/" is not an https:// URL with a host and no user information, e.g. https://config.example.com/api/'],
+  [['config.example.com:8443'], `endpoint "config.example.com:8443" is not a host name: ${MUST_BE}`],
+  [['10.1'], `endpoint "10.1" is not a host name: ${MUST_BE}`],
+  [['https://user@config.example.com/api/'], `endpoint "https://user@config.example.com/api/" holds user information: ${MUST_BE}`],
+  [['https://config.example.com/api/#top'], `endpoint "https://config.example.com/api/#top" holds a fragment: ${MUST_BE}`],
   [['a.example', 'b.example'], 'only one ENDPOINT may be given, not also "b.example"'],
 ];
 
-test.each(bad)('%j is refused with an ArgumentError', (args, message) => {
-  expect(() => parseArguments(args)).toThrow(new ArgumentError(message));
-  expect(() => parseArguments(args)).toThrow(ArgumentError);
+test.each(bad)('%j is refused with a UsageError', (args, message) => {
+  expect(() => parseArguments(args)).toThrow(new UsageError(message));
+  expect(() => parseArguments(args)).toThrow(UsageError);
 });

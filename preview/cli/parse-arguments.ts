@@ -1,12 +1,15 @@
-import { endpointForHost } from '../../src/lookup/endpoint';
+import { UsageError } from '../../tools/command-line';
+import { readEndpointArgument } from '../../tools/endpoint-argument';
 
 export const USAGE = `Usage: npm start -- [options] [ENDPOINT]
 
 Runs the app on this computer, with Chromium as its web view.
 
 ENDPOINT   the configuration server: a host name, fetched as https://HOST/api/
-           like the app does, or a full https:// URL. Without it: the
-           build-time host EXPO_PUBLIC_CONFIG_HOST, else a demo on this computer.
+           like the app does, or a full https:// URL, fetched as given (with a
+           warning when its path is not /api/). Without it: the build-time host
+           EXPO_PUBLIC_CONFIG_HOST, from the environment or the project's .env,
+           else a demo on this computer.
 
 Options:
   --headless         no window, even where there is a display
@@ -26,48 +29,29 @@ export type PreviewArguments =
       kind: 'run';
       /** The configuration endpoint's URL, or undefined for the build-time host or the demo. */
       endpoint: string | undefined;
+      /** Set when the endpoint is not one the app would fetch. */
+      endpointWarning: string | undefined;
       headless: boolean;
       screenshot: string | undefined;
       launch: boolean;
       chromium: string | undefined;
     };
 
-/** A command-line argument that the preview cannot take. */
-export class ArgumentError extends Error {
-  override readonly name = 'ArgumentError';
-}
-
-/** An https URL with a host and no user information, or a host name alone. */
-export function endpointArgument(text: string): string {
-  // A scheme and "//" make a URL; "host:port" alone is no URL but a malformed host.
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
-    let url: URL | undefined;
-    try {
-      url = new URL(text);
-    } catch {
-      url = undefined;
-    }
-    if (url === undefined || url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '') {
-      throw new ArgumentError(`endpoint ${JSON.stringify(text)} is not an https:// URL with a host and no user information, e.g. https://config.example.com/api/`);
-    }
-    return url.href;
-  }
-  try {
-    return endpointForHost(text);
-  } catch {
-    throw new ArgumentError(`endpoint ${JSON.stringify(text)} is neither a host name nor an https:// URL, e.g. config.example.com`);
-  }
-}
-
+/**
+ * Reads the preview's command line. Throws a UsageError, the commands' one
+ * kind of wrong call, for an argument that the preview cannot take; ENDPOINT
+ * follows the same rule as the endpoint check's.
+ */
 export function parseArguments(args: readonly string[]): PreviewArguments {
   let endpoint: string | undefined;
+  let endpointWarning: string | undefined;
   let headless = false;
   let screenshot: string | undefined;
   let launch = true;
   let chromium: string | undefined;
   const valueOf = (index: number, option: string): string => {
     const value = args[index + 1];
-    if (value === undefined || value === '' || value.startsWith('--')) throw new ArgumentError(`option ${option} needs a value`);
+    if (value === undefined || value === '' || value.startsWith('--')) throw new UsageError(`option ${option} needs a value`);
     return value;
   };
   for (let index = 0; index < args.length; index += 1) {
@@ -91,10 +75,10 @@ export function parseArguments(args: readonly string[]): PreviewArguments {
         index += 1;
         break;
       default:
-        if (arg.startsWith('-')) throw new ArgumentError(`unknown option ${arg}`);
-        if (endpoint !== undefined) throw new ArgumentError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
-        endpoint = endpointArgument(arg);
+        if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
+        if (endpoint !== undefined) throw new UsageError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
+        ({ endpoint, warning: endpointWarning } = readEndpointArgument(arg));
     }
   }
-  return { kind: 'run', endpoint, headless, screenshot, launch, chromium };
+  return { kind: 'run', endpoint, endpointWarning, headless, screenshot, launch, chromium };
 }

@@ -12,8 +12,9 @@ const COMMAND = [join(ROOT, 'preview', 'run.cjs')];
 const BUNDLE = join(ROOT, 'node_modules', '.cache', 'preview', 'main.cjs');
 const SOURCES = join(ROOT, 'node_modules', '.cache', 'preview', 'sources.json');
 
-// The demo runs only without a build-time host; the test setup sets one.
-const env = { ...process.env, CHROME_PATH: CHROMIUM } as NodeJS.ProcessEnv;
+// The demo runs only without a build-time host; the test setup sets one, and
+// EXPO_NO_DOTENV keeps an operator's .env out, as it does for a build.
+const env = { ...process.env, CHROME_PATH: CHROMIUM, EXPO_NO_DOTENV: '1' } as NodeJS.ProcessEnv;
 delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
 
 type Run = { status: number | null; stdout: string; stderr: string };
@@ -43,7 +44,7 @@ type BadCase = [args: string[], message: string];
 const bad: BadCase[] = [
   [['--bogus'], 'preview: unknown option --bogus'],
   [['--screenshot'], 'preview: option --screenshot needs a value'],
-  [['http://config.example.com/api/'], 'preview: endpoint "http://config.example.com/api/" is not an https:// URL with a host and no user information, e.g. https://config.example.com/api/'],
+  [['http://config.example.com/api/'], 'preview: endpoint "http://config.example.com/api/" is not https: it must be a host name such as config.example.com (fetched as https://HOST/api/) or an https URL without user information or fragment such as https://config.example.com/api/'],
   [['config.example.com', 'other.example.com'], 'preview: only one ENDPOINT may be given, not also "other.example.com"'],
 ];
 

@@ -10,8 +10,8 @@ import { readStartAddress } from './read-document';
 export interface LookupObserver {
   /** An answer's status line and headers arrived for the GET of `url`. */
   answered?(url: string, status: number): void;
-  /** The final answer's body was decoded as `charset`. */
-  decoded?(charset: Charset): void;
+  /** The final answer's body was decoded as `charset` into `text`, the document about to be read. */
+  decoded?(charset: Charset, text: string): void;
 }
 
 /**
@@ -49,7 +49,7 @@ export async function lookupStartAddress(
     await client.close();
   }
   const decoded = decodeBody(body, answer.header('content-type'), `GET ${url}`);
-  observer.decoded?.(decoded.charset);
+  observer.decoded?.(decoded.charset, decoded.text);
   return readStartAddress(decoded.text, `GET ${url}`);
 }
 

@@ -163,6 +163,6 @@ test('a bundle built without the push app id skips only the identifier, and repo
 
   expect(sdkCalls()).toEqual(EXPECTED_CALLS.filter(([method]) => method !== 'initialize'));
   expect(reported.map(([error]) => (error as Error).message)).toEqual([
-    'push registration: set the application identifier failed: the build setting EXPO_PUBLIC_PUSH_APP_ID was not set when the app was built',
+    'push registration: set the application identifier failed: the build setting EXPO_PUBLIC_PUSH_APP_ID was not set when the app was built: it must be the OneSignal app id, a lower-case UUID of 36 characters',
   ]);
 });

@@ -1,0 +1,39 @@
+import { parseProjectEnv } from '@expo/env';
+
+import { messageOf, oneLine } from '../src/error-text';
+
+/** The project's .env files could not be read. */
+export class BuildEnvironmentError extends Error {
+  override readonly name = 'BuildEnvironmentError';
+
+  constructor(projectRoot: string, cause: unknown) {
+    super(`read the build settings from the .env files in ${projectRoot} failed: ${oneLine(messageOf(cause))}`, { cause });
+  }
+}
+
+/** Environment variables by name. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The environment that a build of the project in `projectRoot` would see, for
+ * the tools that act on the build settings without building (the endpoint
+ * check, the preview). Read the way Expo reads it before evaluating
+ * app.config.ts: the project's .env files for the mode (NODE_ENV, a build's
+ * "production" when unset: `.env.production.local`, `.env.local`,
+ * `.env.production`, `.env`), with `${NAME}` expansion, under the variables
+ * that `env` sets, which always win. EXPO_NO_DOTENV set in `env` skips the
+ * files, as it does for a build.
+ */
+export function readBuildEnvironment(projectRoot: string, env: Environment = process.env): Record<string, string | undefined> {
+  if (/^(?:1|true)$/i.test(env.EXPO_NO_DOTENV ?? '')) {
+    return { ...env };
+  }
+  let files: Record<string, string | undefined>;
+  try {
+    files = parseProjectEnv(projectRoot, { mode: env.NODE_ENV || 'production', silent: true, systemEnv: { ...env } }).env;
+  } catch (error) {
+    throw new BuildEnvironmentError(projectRoot, error);
+  }
+  const defined = Object.entries(env).filter(([, value]) => value !== undefined);
+  return { ...files, ...Object.fromEntries(defined) };
+}

@@ -1,0 +1,48 @@
+// The ENDPOINT argument of the endpoint check and of the preview: one rule for
+// both, so that an endpoint that one of them takes, the other takes too.
+import { endpointForHost } from '../src/lookup/endpoint';
+import { UsageError } from './command-line';
+
+/** The endpoint to fetch, and what the operator should know about it. */
+export interface EndpointArgument {
+  /** The URL to fetch the configuration document from. */
+  readonly endpoint: string;
+  /** Set when the URL is not one the app would fetch: its path is not /api/, or it has a query. */
+  readonly warning: string | undefined;
+}
+
+const MUST_BE =
+  'it must be a host name such as config.example.com (fetched as https://HOST/api/) or an https URL without user information or fragment such as https://config.example.com/api/';
+
+/**
+ * Reads ENDPOINT: a host name under the build's host rule, fetched as
+ * `https://HOST/api/` like the app does, or an absolute https URL, fetched as
+ * given. Throws a UsageError for anything else.
+ */
+export function readEndpointArgument(text: string): EndpointArgument {
+  const refused = (reason: string): UsageError => new UsageError(`endpoint ${JSON.stringify(text)} ${reason}: ${MUST_BE}`);
+  // A scheme and "//" make a URL (RFC 3986 §3); anything else is a host, and
+  // "host:port" is no URL but a host that the host rule refuses.
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) {
+    try {
+      return { endpoint: endpointForHost(text), warning: undefined };
+    } catch {
+      throw refused('is not a host name');
+    }
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refused('is not a URL');
+  }
+  if (url.protocol !== 'https:') throw refused('is not https');
+  if (url.username !== '' || url.password !== '') throw refused('holds user information');
+  // A fragment is never sent in a request (RFC 9110 §7.1): what was typed is not what would be fetched.
+  if (text.includes('#')) throw refused('holds a fragment');
+  const warning =
+    url.pathname === '/api/' && url.search === ''
+      ? undefined
+      : `the endpoint ${url.href} is fetched as given, but the app fetches the path /api/ with no query, ${url.origin}/api/`;
+  return { endpoint: url.href, warning };
+}

@@ -1,0 +1,97 @@
+// The check's --site step: the start address requested the way the web view
+// first loads it, so that the operator learns whether it would open a site.
+import { messageOf } from '../../src/error-text';
+import type { HttpClient } from '../../src/platform/http.types';
+import { isHandedOver } from './start-address-warnings';
+
+/** Redirects followed in one chain, as Chromium (the phone's web view) does before ERR_TOO_MANY_REDIRECTS. */
+export const SITE_MAX_REDIRECTS = 20;
+
+/** The status codes that redirect (RFC 9110 §15.4), when a Location comes with them. */
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** One request of the chain and its answer. */
+export interface SiteStep {
+  readonly url: string;
+  readonly status: number;
+}
+
+/** How the first load of the start address ends. */
+export type SiteOutcome =
+  /** The last answer is the page the web view shows, whatever its status. */
+  | { readonly kind: 'loaded'; readonly url: string; readonly status: number }
+  /** A redirect led to a marked address, which the app hands to another app. */
+  | { readonly kind: 'hand-over'; readonly address: string }
+  /** The page does not load: `reason` says why, on one line. */
+  | { readonly kind: 'failed'; readonly reason: string };
+
+export interface SiteReport {
+  readonly steps: readonly SiteStep[];
+  readonly outcome: SiteOutcome;
+}
+
+/**
+ * GETs `startAddress` on a client of its own made by `createClient`, following
+ * redirects as a browser does (every one with a GET, at most
+ * SITE_MAX_REDIRECTS), and closes the client. Certificates are verified as the
+ * client verifies them. Only https is requested: the phone refuses cleartext.
+ * Never throws.
+ */
+export async function requestSite(startAddress: string, createClient: () => HttpClient, onStep: (step: SiteStep) => void = () => undefined): Promise<SiteReport> {
+  const steps: SiteStep[] = [];
+  const report = (outcome: SiteOutcome): SiteReport => ({ steps, outcome });
+  let url: URL;
+  try {
+    url = new URL(startAddress);
+  } catch {
+    return report({ kind: 'failed', reason: 'not requested: the start address is not an absolute URL' });
+  }
+  const refusal = refusalOf(url);
+  if (refusal !== undefined) return report({ kind: 'failed', reason: `not requested: ${refusal}` });
+  const client = createClient();
+  try {
+    for (;;) {
+      let status: number;
+      let location: string | null;
+      try {
+        const answer = await client.send(url.href);
+        status = answer.status;
+        location = answer.header('location');
+        answer.discard();
+      } catch (error) {
+        return report({ kind: 'failed', reason: `GET ${url.href} failed: ${messageOf(error)}` });
+      }
+      const step = { url: url.href, status };
+      steps.push(step);
+      onStep(step);
+      if (!REDIRECT_STATUSES.has(status) || location === null) {
+        return report({ kind: 'loaded', url: url.href, status });
+      }
+      let target: URL;
+      try {
+        // A relative reference resolves against the URL it answered (RFC 9110 §10.2.2).
+        target = new URL(location, url);
+      } catch {
+        return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect Location ${JSON.stringify(location)} is not a URL reference` });
+      }
+      // A redirect is a navigation the web view offers to the app's link routing.
+      if (isHandedOver(target.href)) return report({ kind: 'hand-over', address: target.href });
+      const leaves = refusalOf(target);
+      if (leaves !== undefined) return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect to ${target.href}: ${leaves}` });
+      if (steps.length > SITE_MAX_REDIRECTS) {
+        return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect ${steps.length} in one chain; the web view follows at most ${SITE_MAX_REDIRECTS}` });
+      }
+      // A fragment is not sent in a request (RFC 9110 §7.1).
+      target.hash = '';
+      url = target;
+    }
+  } finally {
+    await client.close();
+  }
+}
+
+function refusalOf(url: URL): string | undefined {
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:') return 'the phone refuses cleartext http';
+  return `the web view loads no site from the scheme ${JSON.stringify(url.protocol.slice(0, -1))}`;
+}
