@@ -100,8 +100,9 @@ const config: ExpoConfig = {
         disableLocation: true,
       },
     ],
+    // Expo's loader also takes a plugin function where its type names a module.
     [
-      withReleaseSigning,
+      withReleaseSigning as unknown as string,
       {
         keystore: settings.releaseSigning,
         names: {
@@ -110,7 +111,7 @@ const config: ExpoConfig = {
           keystorePasswordVariable: SIGNING_PASSWORD_VARIABLES.keystore,
           keyPasswordVariable: SIGNING_PASSWORD_VARIABLES.key,
         },
-      },
+      } satisfies WithReleaseSigning.ReleaseSigningProps,
     ],
   ],
 };

@@ -57,22 +57,25 @@ export function readPngFileFacts(path: string): PngFacts | undefined {
 export type Rgba = readonly [red: number, green: number, blue: number, alpha: number];
 
 /**
- * A PNG file of `width` × `height` 8-bit RGBA pixels, the colour of each
- * pixel given by `pixel(x, y)`. Every row uses filter type 0 (none).
+ * A PNG file of `width` × `height` 8-bit pixels, the colour of each pixel
+ * given by `pixel(x, y)`: RGBA, or RGB with the alpha dropped when `alpha` is
+ * false. Every row uses filter type 0 (none).
  */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
-  const raw = Buffer.alloc(height * (1 + width * 4));
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgba, options: { alpha?: boolean } = {}): Buffer {
+  const alpha = options.alpha ?? true;
+  const channels = alpha ? 4 : 3;
+  const raw = Buffer.alloc(height * (1 + width * channels));
   for (let y = 0; y < height; y += 1) {
-    const row = y * (1 + width * 4);
+    const row = y * (1 + width * channels);
     for (let x = 0; x < width; x += 1) {
-      raw.set(pixel(x, y), row + 1 + x * 4);
+      raw.set(pixel(x, y).slice(0, channels), row + 1 + x * channels);
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  // Bit depth 8, colour type 6 (truecolour with alpha), deflate, adaptive filtering, no interlace.
-  header.set([8, COLOUR_TYPE.truecolourAlpha, 0, 0, 0], 8);
+  // Bit depth 8, truecolour with or without alpha, deflate, adaptive filtering, no interlace.
+  header.set([8, alpha ? COLOUR_TYPE.truecolourAlpha : COLOUR_TYPE.truecolour, 0, 0, 0], 8);
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 }
 

@@ -22,13 +22,8 @@ class RunError extends Error {
 }
 
 /** The environment of the process, without any build variable, with the test values and no .env loading. */
-export function testEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const clean: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(env)) {
-    if (!BUILD_VARIABLES.includes(name)) {
-      clean[name] = value;
-    }
-  }
+export function testEnvironment(env: Readonly<Record<string, string | undefined>>): Record<string, string | undefined> {
+  const clean = Object.fromEntries(Object.entries(env).filter(([name]) => !BUILD_VARIABLES.includes(name)));
   return { ...clean, ...TEST_BUILD_SETTINGS, EXPO_NO_DOTENV: '1' };
 }
 
@@ -41,7 +36,7 @@ function main(): void {
   if (command === undefined) {
     exitWithError(NAME, new UsageError('no command given'), { usage: USAGE });
   }
-  const result = spawnSync(command, args, { stdio: 'inherit', env: testEnvironment(process.env) });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: testEnvironment(process.env) as NodeJS.ProcessEnv });
   if (result.error !== undefined) {
     exitWithError(NAME, new RunError(`run ${command} failed: ${result.error.message}`, { cause: result.error }), { status: 127 });
   }
