@@ -48,7 +48,8 @@ export function withReleaseSigningGradle(buildGradle: string, keystore: ReleaseK
 }
 
 function removeGenerated(text: string): string {
-  const block = new RegExp(`^[ \\t]*${escapeRegExp(BEGIN)}[^]*?${escapeRegExp(END)}[ \\t]*\\n?`, 'gm');
+  // Each block goes from the line break before its first marker to its last marker.
+  const block = new RegExp(`\\n[ \\t]*${escapeRegExp(BEGIN)}[^]*?${escapeRegExp(END)}`, 'g');
   return text.replace(block, '');
 }
 
@@ -63,7 +64,6 @@ function signingConfig(keystore: ReleaseKeystore | undefined, names: SigningName
     `    keyPassword System.getenv(${groovyString(names.keyPasswordVariable)})`,
     '}',
     END,
-    '',
   ].join('\n');
 }
 
