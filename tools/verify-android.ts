@@ -61,9 +61,13 @@ interface AppConfig {
   plugins?: unknown[];
 }
 
+// Stops every step still running once one has failed.
+const stopSteps = new AbortController();
+const runningSteps = new Set<Promise<unknown>>();
+
 function run(step: string, command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((done, fail) => {
-    execFile(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+  const running = new Promise<string>((done, fail) => {
+    execFile(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, signal: stopSteps.signal }, (error, stdout, stderr) => {
       if (error === null) {
         done(stdout);
         return;
@@ -79,6 +83,15 @@ function run(step: string, command: string, args: readonly string[], cwd: string
       fail(new StepError(`${step} failed: ${last}`, output, { cause: error }));
     });
   });
+  runningSteps.add(running);
+  void running.catch(() => undefined).finally(() => runningSteps.delete(running));
+  return running;
+}
+
+/** Stops the steps still running and waits until they have ended. */
+async function stopRunningSteps(): Promise<void> {
+  stopSteps.abort();
+  await Promise.allSettled([...runningSteps]);
 }
 
 /** The environment of every step: no prompts, no telemetry, no network, and file settings made absolute. */
@@ -244,6 +257,7 @@ async function main(): Promise<void> {
   try {
     status = await verify(workDir);
   } catch (error) {
+    await stopRunningSteps();
     rmSync(workDir, { recursive: true, force: true });
     if (error instanceof StepError && error.output !== '') {
       process.stderr.write(`${error.output}\n`);
