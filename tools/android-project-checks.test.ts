@@ -3,9 +3,13 @@ import { ANDROID_PROJECT_CHECKS, findMissingSettings, type ExpectedSettings, typ
 
 // The relevant parts of what prebuild generates for this app config.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
   <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" android:theme="@style/AppTheme" android:enableOnBackInvokedCallback="false" android:usesCleartextTraffic="false">
     <activity android:name=".MainActivity" android:launchMode="singleTask" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true" android:screenOrientation="unspecified">
@@ -100,7 +104,7 @@ const EXPECTED: ExpectedSettings = {
   splashBackgroundColor: '#FFFFFF',
   notificationAccentColor: '#5f6368',
   keystore: undefined,
-  blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.ACCESS_FINE_LOCATION'],
+  blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.CAMERA'],
 };
 
 const setting = (start: string): string => {
@@ -185,8 +189,13 @@ test('a config without application id or launcher name fails both checks', async
   ]);
 });
 
-test('a config that blocks no permission fails the blocked permissions check', async () => {
-  await expect(findMissingSettings(GOOD, { ...EXPECTED, blockedPermissions: [] })).resolves.toEqual([setting('blocked permissions')]);
+test.each([
+  ['a permission the config blocks', '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>'],
+  ['a permission the app never needs, though the config no longer blocks it', '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>'],
+])('a manifest that no longer removes %s fails the blocked permissions check', async (_what, entry) => {
+  await expect(findMissingSettings({ ...GOOD, manifest: MANIFEST.replace(entry, '') }, { ...EXPECTED, blockedPermissions: ['android.permission.CAMERA'] })).resolves.toEqual([
+    setting('blocked permissions'),
+  ]);
 });
 
 test('a launcher name with outer spaces is read from its quoted form', async () => {

@@ -68,6 +68,17 @@ export const NATIVE_LIBRARIES = ['react-native-webview', 'react-native-onesignal
 // The Android screen densities for which resources are generated.
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
+// Permissions the app never uses, which the generated manifest must remove
+// whatever the template or a library asks for: the template's overlay and
+// storage reading, and location.
+const NEVER_NEEDED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
 // Permissions that the web view's downloads and the push SDK need, which no blocked list may take away.
 const KEPT_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 
@@ -160,10 +171,9 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     },
   },
   {
-    setting: 'blocked permissions: AndroidManifest.xml removes each of android.blockedPermissions (tools:node="remove") and asks for none of them',
+    setting: `blocked permissions: AndroidManifest.xml removes (tools:node="remove") and asks for none of ${NEVER_NEEDED_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}, nor of android.blockedPermissions`,
     holds: (facts, expected) =>
-      expected.blockedPermissions.length > 0 &&
-      expected.blockedPermissions.every((name) => {
+      [...NEVER_NEEDED_PERMISSIONS, ...expected.blockedPermissions].every((name) => {
         const entries = facts.permissions.filter((permission) => permission.name === name);
         return entries.length > 0 && entries.every((permission) => permission.node === 'remove');
       }),
