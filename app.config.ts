@@ -64,6 +64,8 @@ const config: ExpoConfig = {
     // The page body ends above the on-screen keyboard.
     softwareKeyboardLayoutMode: 'resize',
   },
+  // EAS finds the project by its id; local builds need none.
+  ...(settings.easProjectId === undefined ? {} : { extra: { eas: { projectId: settings.easProjectId } } }),
   plugins: [
     [
       'expo-build-properties',

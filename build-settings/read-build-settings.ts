@@ -43,6 +43,8 @@ export interface BuildSettings {
   versionName: string;
   /** Android's version code, which every upload to the store must raise. */
   versionCode: number;
+  /** The project's id at EAS (expo.dev), which EAS builds need; undefined for local builds. */
+  easProjectId: string | undefined;
   /** Undefined when the keystore is not given: release builds then stop in Gradle. */
   releaseSigning: ReleaseSigning | undefined;
   brand: Brand;
@@ -147,6 +149,13 @@ export const IMAGE_SETTING_RULES = {
   },
 } satisfies Record<string, ImageRule>;
 
+/** The project's id at EAS, for EAS builds only. */
+export const EAS_PROJECT_ID_RULE = {
+  variable: 'EAS_PROJECT_ID',
+  mustBe: 'the project id that "eas init" prints, a lower-case UUID of 36 characters, e.g. 01234567-89ab-4cde-8f01-23456789abcd',
+  isValid: (value: string) => CANONICAL_UUID.test(value),
+};
+
 /** The release keystore's settings: both or neither. */
 export const SIGNING_SETTING_RULES = {
   keystoreFile: {
@@ -176,6 +185,7 @@ export const BUILD_VARIABLES: readonly string[] = [
   ...Object.values(OPTIONAL_SETTING_RULES).map((rule) => rule.variable),
   ...Object.values(IMAGE_SETTING_RULES).map((rule) => rule.variable),
   ...Object.values(SIGNING_SETTING_RULES).map((rule) => rule.variable),
+  EAS_PROJECT_ID_RULE.variable,
   ...Object.values(SIGNING_PASSWORD_VARIABLES),
 ];
 
@@ -238,6 +248,7 @@ export function readBuildSettings(
     launcherName: read('launcherName'),
     versionName: readOptional('versionName'),
     versionCode: Number(readOptional('versionCode')),
+    easProjectId: readEasProjectId(env),
     releaseSigning: readReleaseSigning(env, projectRoot),
     brand: {
       icon: readImage('icon'),
@@ -248,6 +259,14 @@ export function readBuildSettings(
       notificationAccentColor: readOptional('notificationAccentColor'),
     },
   };
+}
+
+function readEasProjectId(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const value = env[EAS_PROJECT_ID_RULE.variable];
+  if (value !== undefined && !EAS_PROJECT_ID_RULE.isValid(value)) {
+    throw new BuildSettingError(EAS_PROJECT_ID_RULE.variable, value, EAS_PROJECT_ID_RULE.mustBe);
+  }
+  return value;
 }
 
 function readReleaseSigning(env: Readonly<Record<string, string | undefined>>, projectRoot: string): ReleaseSigning | undefined {

@@ -61,6 +61,7 @@ interface Config {
     adaptiveIcon: { backgroundColor: string; foregroundImage: string; monochromeImage: string };
   };
   plugins: [string, Record<string, unknown>][];
+  extra?: unknown;
 }
 
 const props = (config: Config, name: string): Record<string, unknown> | undefined => config.plugins.find((entry) => entry[0] === name)?.[1];
@@ -87,6 +88,7 @@ const GOOD_CASES: Good[] = [
         disableLocation: true,
       });
       expect(props(config, 'withReleaseSigning')?.keystore).toBeUndefined();
+      expect(config.extra).toBeUndefined();
     },
   ],
   [
@@ -102,8 +104,10 @@ const GOOD_CASES: Good[] = [
       APP_NOTIFICATION_ACCENT_COLOR: '#FF0000',
       ANDROID_KEYSTORE_FILE: '<fixtures>/upload.jks',
       ANDROID_KEY_ALIAS: 'upload',
+      EAS_PROJECT_ID: '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b',
     },
     (config) => {
+      expect(config.extra).toEqual({ eas: { projectId: '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b' } });
       const fromRoot = (name: string): string => `./${relative(projectRoot, join(fixtures, name))}`;
       expect(config).toMatchObject({ version: '2.1.0', icon: fromRoot('icon.png') });
       expect(config.android).toMatchObject({

@@ -109,6 +109,7 @@ test('reads the four required settings exactly as given, and the defaults of the
     launcherName: "Kel's App",
     versionName: '1.0.0',
     versionCode: 1,
+    easProjectId: undefined,
     releaseSigning: undefined,
     brand: {
       icon: './assets/icon.png',
@@ -237,6 +238,8 @@ const KEYSTORE_MUST_BE =
 const ALIAS_MUST_BE =
   'it must be the alias of the upload key in ANDROID_KEYSTORE_FILE, set together with it: 1 to 100 letters, digits, dots, hyphens or underscores, e.g. upload';
 
+const EAS_MUST_BE = 'it must be the project id that "eas init" prints, a lower-case UUID of 36 characters, e.g. 01234567-89ab-4cde-8f01-23456789abcd';
+
 type OptionalCase = [variable: string, value: string, outcome: string | null, extra?: Record<string, string>];
 
 // Each value of an optional setting: null when it is good, else the message
@@ -261,6 +264,9 @@ const OPTIONAL_CASES: OptionalCase[] = [
   ['APP_VERSION_CODE', '1.5', `Build setting APP_VERSION_CODE is "1.5": ${VERSION_CODE_MUST_BE}`],
   ['APP_VERSION_CODE', '1e3', `Build setting APP_VERSION_CODE is "1e3": ${VERSION_CODE_MUST_BE}`],
   ['APP_VERSION_CODE', '', `Build setting APP_VERSION_CODE is "": ${VERSION_CODE_MUST_BE}`],
+  ['EAS_PROJECT_ID', '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b', null],
+  ['EAS_PROJECT_ID', '0F8E2A4C-1B3D-4E5F-8A9B-0C1D2E3F4A5B', `Build setting EAS_PROJECT_ID is "0F8E2A4C-1B3D-4E5F-8A9B-0C1D2E3F4A5B": ${EAS_MUST_BE}`],
+  ['EAS_PROJECT_ID', '', `Build setting EAS_PROJECT_ID is "": ${EAS_MUST_BE}`],
   ['APP_ICON_BACKGROUND_COLOR', '#1a73E8', null],
   ['APP_ICON_BACKGROUND_COLOR', '#FFF', `Build setting APP_ICON_BACKGROUND_COLOR is "#FFF": ${COLOUR_MUST_BE}`],
   ['APP_ICON_BACKGROUND_COLOR', '1A73E8', `Build setting APP_ICON_BACKGROUND_COLOR is "1A73E8": ${COLOUR_MUST_BE}`],
