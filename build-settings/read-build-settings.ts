@@ -199,9 +199,6 @@ function isHexColour(value: string): boolean {
   return HEX_COLOUR.test(value);
 }
 
-/** The project root: the folder above this one. */
-const PROJECT_ROOT = resolve(__dirname, '..');
-
 /**
  * Reads the build settings from `env` (the process environment, into which
  * Expo has already loaded the project's `.env` files). Throws a
@@ -214,7 +211,9 @@ export function readBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
   options: { projectRoot?: string } = {},
 ): BuildSettings {
-  const projectRoot = options.projectRoot ?? PROJECT_ROOT;
+  // By default the project root is the folder above this one; found only when
+  // needed, so that bundles without __dirname can still use the rules above.
+  const projectRoot = options.projectRoot ?? resolve(__dirname, '..');
   const read = (key: TextSetting): string => {
     const rule = BUILD_SETTING_RULES[key];
     const value = env[rule.variable];
