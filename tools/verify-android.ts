@@ -12,6 +12,7 @@ import { isEnabled as dotenvEnabled, parseProjectEnv } from '@expo/env';
 
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
+import { messageOf } from '../src/error-text';
 import { exitWithError, UsageError } from './command-line';
 
 const NAME = 'verify-android';
@@ -213,7 +214,13 @@ async function verify(workDir: string): Promise<number> {
 
   const android = join(copy, 'android');
   const main = join(android, 'app/src/main');
-  const read = (path: string): string => readFileSync(join(android, path), 'utf8');
+  const read = (path: string): string => {
+    try {
+      return readFileSync(join(android, path), 'utf8');
+    } catch (error) {
+      throw new StepError(`read the generated android/${path} failed: ${messageOf(error)}`, '', { cause: error });
+    }
+  };
   const missing = await findMissingSettings(
     {
       manifest: read('app/src/main/AndroidManifest.xml'),
