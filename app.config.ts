@@ -2,39 +2,70 @@ import type { ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as ReadBuildSettings from './build-settings/read-build-settings';
+import type * as WithReleaseSigning from './plugins/with-release-signing';
 
 // Expo's config loader compiles this file by itself and hands its imports to
-// Node, which cannot load TypeScript; tsx compiles the settings checks.
-const { readBuildSettings } = tsxRequire('./build-settings/read-build-settings.ts', __filename) as typeof ReadBuildSettings;
+// Node, which cannot load TypeScript; tsx compiles the settings checks and
+// the project's own config plugin.
+const { readBuildSettings, SIGNING_PASSWORD_VARIABLES, SIGNING_SETTING_RULES } = tsxRequire(
+  './build-settings/read-build-settings.ts',
+  __filename,
+) as typeof ReadBuildSettings;
+const { withReleaseSigning } = tsxRequire('./plugins/with-release-signing.ts', __filename) as typeof WithReleaseSigning;
 
 // The build-time settings come from the environment, into which Expo has loaded
 // the project's .env files (see .env.example). A missing or malformed one stops
 // the build here with a message that names it. The two EXPO_PUBLIC_ ones are
 // also written into the JavaScript bundle, where the app reads them.
-const settings = readBuildSettings(process.env);
+const settings = readBuildSettings(process.env, { projectRoot: __dirname });
+const { brand } = settings;
+
+// Permissions the app never uses, removed from the merged manifest whichever
+// library or template asks for them. WRITE_EXTERNAL_STORAGE stays: the web
+// view's downloads need it on Android 9 and older, where react-native-webview
+// asks for it before saving into Downloads.
+const BLOCKED_PERMISSIONS = [
+  // The template's, for React Native's development overlay.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // The template's; the web view's file chooser gets content through the system picker.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  // The app never asks where the device is.
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
 
 // The app's fixed settings.
 const config: ExpoConfig = {
   name: settings.launcherName,
   slug: 'kelvanto',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
+  version: settings.versionName,
+  // No lock: a site may need landscape, and the screen keeps clear of the
+  // navigation bar at the side.
+  orientation: 'default',
+  icon: brand.icon,
   // One light look whatever the system's dark or high-contrast setting.
   userInterfaceStyle: 'light',
   android: {
     package: settings.androidApplicationId,
+    // EAS builds take the version code from EAS (eas.json), local builds from the setting.
+    versionCode: settings.versionCode,
     adaptiveIcon: {
-      backgroundColor: '#E6F4FE',
-      foregroundImage: './assets/android-icon-foreground.png',
-      backgroundImage: './assets/android-icon-background.png',
-      monochromeImage: './assets/android-icon-monochrome.png',
+      backgroundColor: brand.iconBackgroundColor,
+      foregroundImage: brand.icon,
+      monochromeImage: brand.icon,
     },
+    // Android's auto backup would copy the web view's cookies and storage,
+    // and the push SDK's identifiers, to another device.
+    allowBackup: false,
+    blockedPermissions: BLOCKED_PERMISSIONS,
     // The back key must reach the app's own handler, never the system's predictive back.
     predictiveBackGestureEnabled: false,
     // The page body ends above the on-screen keyboard.
     softwareKeyboardLayoutMode: 'resize',
   },
+  // EAS finds the project by its id; local builds need none.
+  ...(settings.easProjectId === undefined ? {} : { extra: { eas: { projectId: settings.easProjectId } } }),
   plugins: [
     [
       'expo-build-properties',
@@ -49,9 +80,41 @@ const config: ExpoConfig = {
     ],
     // Applies userInterfaceStyle on Android.
     'expo-system-ui',
-    // Its mode is the iOS push environment; Android builds carry none, and
-    // "production" is the one a release uses.
-    ['onesignal-expo-plugin', { mode: 'production' }],
+    [
+      'expo-splash-screen',
+      {
+        image: brand.splashImage,
+        backgroundColor: brand.splashBackgroundColor,
+        imageWidth: 200,
+        resizeMode: 'contain',
+      },
+    ],
+    [
+      'onesignal-expo-plugin',
+      {
+        // The iOS push environment; Android builds carry none, and
+        // "production" is the one a release uses.
+        mode: 'production',
+        // Drawn by Android from its alpha alone, in the accent colour.
+        smallIcons: [brand.notificationIcon],
+        smallIconAccentColor: brand.notificationAccentColor,
+        // The app never uses location: the SDK's location module stays out.
+        disableLocation: true,
+      },
+    ],
+    // Expo's loader also takes a plugin function where its type names a module.
+    [
+      withReleaseSigning as unknown as string,
+      {
+        keystore: settings.releaseSigning,
+        names: {
+          keystoreFileSetting: SIGNING_SETTING_RULES.keystoreFile.variable,
+          keyAliasSetting: SIGNING_SETTING_RULES.keyAlias.variable,
+          keystorePasswordVariable: SIGNING_PASSWORD_VARIABLES.keystore,
+          keyPasswordVariable: SIGNING_PASSWORD_VARIABLES.key,
+        },
+      } satisfies WithReleaseSigning.ReleaseSigningProps,
+    ],
   ],
 };
 

@@ -5,9 +5,14 @@ export class BuildSettingError extends Error {
   /** The environment variable that holds the setting. */
   readonly setting: string;
 
-  constructor(setting: string, value: string | undefined, mustBe: string) {
-    const found = value === undefined ? 'is not set' : `is ${JSON.stringify(value)}`;
-    super(`Build setting ${setting} ${found}: it must be ${mustBe}`);
+  /**
+   * `found`, when given, says what the value turned out to be (for a file:
+   * "a PNG of 512 × 512 px"); `cause` is the error met while looking.
+   */
+  constructor(setting: string, value: string | undefined, mustBe: string, options: { found?: string; cause?: unknown } = {}) {
+    const given = value === undefined ? 'is not set' : `is ${JSON.stringify(value)}`;
+    const found = options.found === undefined ? '' : ` (${options.found})`;
+    super(`Build setting ${setting} ${given}${found}: it must be ${mustBe}`, options.cause === undefined ? undefined : { cause: options.cause });
     this.setting = setting;
   }
 }

@@ -1,6 +1,33 @@
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+
 import { isAndroidApplicationId } from './android-application-id';
 import { BuildSettingError } from './build-setting-error';
 import { isConfigHost } from './config-host';
+import { findImageProblem, findKeystoreProblem, type FileProblem, type ImageNeeds } from './file-settings';
+
+/** The release keystore that signs store builds; its passwords are read by Gradle from the environment. */
+export interface ReleaseSigning {
+  /** Absolute path of the keystore file. */
+  keystoreFile: string;
+  /** Alias of the upload key in the keystore. */
+  keyAlias: string;
+}
+
+/**
+ * The operator's brand: PNG files named from the project root (as Expo reads
+ * them, and so that no path of the build machine reaches the app), and
+ * colours as #RRGGBB.
+ */
+export interface Brand {
+  /** The launcher icon, also the adaptive icon's foreground and monochrome layers. */
+  icon: string;
+  iconBackgroundColor: string;
+  splashImage: string;
+  splashBackgroundColor: string;
+  /** White on transparent: Android draws only its alpha. */
+  notificationIcon: string;
+  notificationAccentColor: string;
+}
 
 /** The values the app is built with; each one is fixed in the app from then on. */
 export interface BuildSettings {
@@ -12,6 +39,15 @@ export interface BuildSettings {
   androidApplicationId: string;
   /** The name under the launcher icon. */
   launcherName: string;
+  /** The version people see in the store. */
+  versionName: string;
+  /** Android's version code, which every upload to the store must raise. */
+  versionCode: number;
+  /** The project's id at EAS (expo.dev), which EAS builds need; undefined for local builds. */
+  easProjectId: string | undefined;
+  /** Undefined when the keystore is not given: release builds then stop in Gradle. */
+  releaseSigning: ReleaseSigning | undefined;
+  brand: Brand;
 }
 
 interface SettingRule {
@@ -22,11 +58,13 @@ interface SettingRule {
   isValid(value: string): boolean;
 }
 
+type TextSetting = 'configHost' | 'pushAppId' | 'androidApplicationId' | 'launcherName';
+
 // Canonical textual form of a UUID (RFC 9562 §4), in lower case.
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** Each setting with its rule, in the order in which problems are reported. */
-export const BUILD_SETTING_RULES: Readonly<Record<keyof BuildSettings, SettingRule>> = {
+/** The settings every build needs, each with its rule, in the order in which problems are reported. */
+export const BUILD_SETTING_RULES: Readonly<Record<TextSetting, SettingRule>> = {
   configHost: {
     variable: 'EXPO_PUBLIC_CONFIG_HOST',
     mustBe:
@@ -51,15 +89,132 @@ export const BUILD_SETTING_RULES: Readonly<Record<keyof BuildSettings, SettingRu
   },
 };
 
+// Google Play refuses version codes above 2100000000.
+const MAX_VERSION_CODE = 2_100_000_000;
+const HEX_COLOUR = /^#[0-9A-Fa-f]{6}$/;
+const COLOUR_MUST_BE = 'a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8';
+
+interface OptionalRule extends SettingRule {
+  /** The value a build takes when the variable is not set. */
+  default: string;
+}
+
+/** The settings with a default, each with its rule and default. */
+export const OPTIONAL_SETTING_RULES = {
+  versionName: {
+    variable: 'APP_VERSION_NAME',
+    mustBe: 'the version shown in the store, 1 to 100 letters, digits, dots, hyphens, underscores or plus signs starting with a letter or digit, e.g. 1.2.0',
+    isValid: (value: string) => /^[0-9A-Za-z][0-9A-Za-z._+-]{0,99}$/.test(value),
+    default: '1.0.0',
+  },
+  versionCode: {
+    variable: 'APP_VERSION_CODE',
+    mustBe: `a whole number from 1 to ${MAX_VERSION_CODE} without sign or leading zeros, higher than that of every build uploaded before, e.g. 7`,
+    isValid: (value: string) => /^[1-9][0-9]{0,9}$/.test(value) && Number(value) <= MAX_VERSION_CODE,
+    default: '1',
+  },
+  iconBackgroundColor: { variable: 'APP_ICON_BACKGROUND_COLOR', mustBe: COLOUR_MUST_BE, isValid: isHexColour, default: '#FFFFFF' },
+  splashBackgroundColor: { variable: 'APP_SPLASH_BACKGROUND_COLOR', mustBe: COLOUR_MUST_BE, isValid: isHexColour, default: '#FFFFFF' },
+  notificationAccentColor: { variable: 'APP_NOTIFICATION_ACCENT_COLOR', mustBe: COLOUR_MUST_BE, isValid: isHexColour, default: '#5F6368' },
+} satisfies Record<string, OptionalRule>;
+
+interface ImageRule {
+  variable: string;
+  mustBe: string;
+  needs: ImageNeeds;
+  /** The project's own neutral image, relative to the project root. */
+  default: string;
+}
+
+/** The brand images, each with what its PNG must be and the project's neutral default. */
+export const IMAGE_SETTING_RULES = {
+  icon: {
+    variable: 'APP_ICON',
+    mustBe:
+      'a square PNG file of at least 1024 × 1024 px, best with its artwork inside the centre two thirds on a transparent background, e.g. brand/icon.png',
+    needs: { minimumSize: 1024, transparency: false },
+    default: 'assets/icon.png',
+  },
+  splashImage: {
+    variable: 'APP_SPLASH_IMAGE',
+    mustBe: 'a square PNG file of at least 1024 × 1024 px, shown centred on the splash screen, e.g. brand/splash.png',
+    needs: { minimumSize: 1024, transparency: false },
+    default: 'assets/splash-icon.png',
+  },
+  notificationIcon: {
+    variable: 'APP_NOTIFICATION_ICON',
+    mustBe: 'a square PNG file of at least 96 × 96 px, white artwork on a transparent background, e.g. brand/notification-icon.png',
+    needs: { minimumSize: 96, transparency: true },
+    default: 'assets/notification-icon.png',
+  },
+} satisfies Record<string, ImageRule>;
+
+/** The project's id at EAS, for EAS builds only. */
+export const EAS_PROJECT_ID_RULE = {
+  variable: 'EAS_PROJECT_ID',
+  mustBe: 'the project id that "eas init" prints, a lower-case UUID of 36 characters, e.g. 01234567-89ab-4cde-8f01-23456789abcd',
+  isValid: (value: string) => CANONICAL_UUID.test(value),
+};
+
+/** The release keystore's settings: both or neither. */
+export const SIGNING_SETTING_RULES = {
+  keystoreFile: {
+    variable: 'ANDROID_KEYSTORE_FILE',
+    mustBe: 'the release keystore, a JKS or PKCS #12 file made with keytool, set together with ANDROID_KEY_ALIAS, e.g. /home/me/keys/upload.jks',
+  },
+  keyAlias: {
+    variable: 'ANDROID_KEY_ALIAS',
+    mustBe: 'the alias of the upload key in ANDROID_KEYSTORE_FILE, set together with it: 1 to 100 letters, digits, dots, hyphens or underscores, e.g. upload',
+    isValid: (value: string) => /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(value),
+  },
+} as const;
+
+/**
+ * The environment variables from which Gradle reads the keystore's passwords
+ * when it signs a release build. They are never build settings: nothing
+ * writes them into the generated project or any other file.
+ */
+export const SIGNING_PASSWORD_VARIABLES = {
+  keystore: 'ANDROID_KEYSTORE_PASSWORD',
+  key: 'ANDROID_KEY_PASSWORD',
+} as const;
+
+/** Every variable a build reads, settings and passwords alike. */
+export const BUILD_VARIABLES: readonly string[] = [
+  ...Object.values(BUILD_SETTING_RULES).map((rule) => rule.variable),
+  ...Object.values(OPTIONAL_SETTING_RULES).map((rule) => rule.variable),
+  ...Object.values(IMAGE_SETTING_RULES).map((rule) => rule.variable),
+  ...Object.values(SIGNING_SETTING_RULES).map((rule) => rule.variable),
+  EAS_PROJECT_ID_RULE.variable,
+  ...Object.values(SIGNING_PASSWORD_VARIABLES),
+];
+
+/** The settings that name a file, which a relative value names from the project root. */
+export const FILE_SETTING_VARIABLES: readonly string[] = [
+  ...Object.values(IMAGE_SETTING_RULES).map((rule) => rule.variable),
+  SIGNING_SETTING_RULES.keystoreFile.variable,
+];
+
+function isHexColour(value: string): boolean {
+  return HEX_COLOUR.test(value);
+}
+
 /**
  * Reads the build settings from `env` (the process environment, into which
  * Expo has already loaded the project's `.env` files). Throws a
  * `BuildSettingError` naming the first setting that is missing or malformed.
  * Values are taken exactly as given: surrounding spaces make a value invalid
- * rather than being trimmed away.
+ * rather than being trimmed away. A setting that names a file names it from
+ * `projectRoot` unless it is absolute, and the file is read to check it.
  */
-export function readBuildSettings(env: Readonly<Record<string, string | undefined>>): BuildSettings {
-  const read = (key: keyof BuildSettings): string => {
+export function readBuildSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  options: { projectRoot?: string } = {},
+): BuildSettings {
+  // By default the project root is the folder above this one; found only when
+  // needed, so that bundles without __dirname can still use the rules above.
+  const projectRoot = options.projectRoot ?? resolve(__dirname, '..');
+  const read = (key: TextSetting): string => {
     const rule = BUILD_SETTING_RULES[key];
     const value = env[rule.variable];
     if (value === undefined || !rule.isValid(value)) {
@@ -67,10 +222,78 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
     }
     return value;
   };
+  const readOptional = (key: keyof typeof OPTIONAL_SETTING_RULES): string => {
+    const rule: OptionalRule = OPTIONAL_SETTING_RULES[key];
+    const value = env[rule.variable];
+    if (value === undefined) {
+      return rule.default;
+    }
+    if (!rule.isValid(value)) {
+      throw new BuildSettingError(rule.variable, value, rule.mustBe);
+    }
+    return value;
+  };
+  const readImage = (key: keyof typeof IMAGE_SETTING_RULES): string => {
+    const rule: ImageRule = IMAGE_SETTING_RULES[key];
+    const value = env[rule.variable];
+    const path = resolveFrom(projectRoot, value ?? rule.default);
+    failOnProblem(rule.variable, value, rule.mustBe, value === '' ? { found: 'empty' } : findImageProblem(path, rule.needs), rule.default);
+    return `./${relative(projectRoot, path).split(sep).join('/')}`;
+  };
   return {
     configHost: read('configHost'),
     pushAppId: read('pushAppId'),
     androidApplicationId: read('androidApplicationId'),
     launcherName: read('launcherName'),
+    versionName: readOptional('versionName'),
+    versionCode: Number(readOptional('versionCode')),
+    easProjectId: readEasProjectId(env),
+    releaseSigning: readReleaseSigning(env, projectRoot),
+    brand: {
+      icon: readImage('icon'),
+      iconBackgroundColor: readOptional('iconBackgroundColor'),
+      splashImage: readImage('splashImage'),
+      splashBackgroundColor: readOptional('splashBackgroundColor'),
+      notificationIcon: readImage('notificationIcon'),
+      notificationAccentColor: readOptional('notificationAccentColor'),
+    },
   };
+}
+
+function readEasProjectId(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const value = env[EAS_PROJECT_ID_RULE.variable];
+  if (value !== undefined && !EAS_PROJECT_ID_RULE.isValid(value)) {
+    throw new BuildSettingError(EAS_PROJECT_ID_RULE.variable, value, EAS_PROJECT_ID_RULE.mustBe);
+  }
+  return value;
+}
+
+function readReleaseSigning(env: Readonly<Record<string, string | undefined>>, projectRoot: string): ReleaseSigning | undefined {
+  const { keystoreFile, keyAlias } = SIGNING_SETTING_RULES;
+  const file = env[keystoreFile.variable];
+  const alias = env[keyAlias.variable];
+  if (file === undefined && alias === undefined) {
+    return undefined;
+  }
+  if (file === undefined || file === '') {
+    throw new BuildSettingError(keystoreFile.variable, file, keystoreFile.mustBe);
+  }
+  const path = resolveFrom(projectRoot, file);
+  failOnProblem(keystoreFile.variable, file, keystoreFile.mustBe, findKeystoreProblem(path));
+  if (alias === undefined || !keyAlias.isValid(alias)) {
+    throw new BuildSettingError(keyAlias.variable, alias, keyAlias.mustBe);
+  }
+  return { keystoreFile: path, keyAlias: alias };
+}
+
+function failOnProblem(variable: string, value: string | undefined, mustBe: string, problem: FileProblem | undefined, defaultPath?: string): void {
+  if (problem !== undefined) {
+    // The default file is the project's own: a problem with it names the file.
+    const found = value === undefined && defaultPath !== undefined ? `its default ${defaultPath} is ${problem.found}` : problem.found;
+    throw new BuildSettingError(variable, value, mustBe, { found, cause: problem.cause });
+  }
+}
+
+function resolveFrom(projectRoot: string, path: string): string {
+  return isAbsolute(path) ? path : resolve(projectRoot, path);
 }

@@ -8,26 +8,51 @@ export interface GeneratedProject {
   gradleProperties: string;
   /** `android/app/src/main/res/values/strings.xml`. */
   strings: string;
+  /** `android/app/src/main/res/values/colors.xml`. */
+  colors: string;
   /** `android/app/build.gradle`. */
   appBuildGradle: string;
+  /** Paths of the files under `android/app/src/main/res/`, relative to it, with `/` between parts. */
+  resourceFiles: readonly string[];
   /** The `plugins` of the evaluated app config. */
   plugins: readonly unknown[];
   /** Names of the React Native libraries that autolinking puts into the Android build. */
   linkedLibraries: readonly string[];
+  /** Names of the Expo modules that Expo's autolinking resolves for Android. */
+  expoModules: readonly string[];
+  /** Problems that Expo's autolinking `verify` reports (duplicate native modules). */
+  expoVerifyProblems: readonly string[];
+  /** For each library that codegen ran on, the files it generated, relative to its output folder. */
+  codegenFiles: Readonly<Record<string, readonly string[]>>;
 }
 
 /** The values the project was generated for, as the evaluated app config holds them. */
 export interface ExpectedSettings {
   androidApplicationId: string | undefined;
   launcherName: string | undefined;
+  versionName: string | undefined;
+  versionCode: number | undefined;
+  iconBackgroundColor: string | undefined;
+  splashBackgroundColor: string | undefined;
+  notificationAccentColor: string | undefined;
+  /** The release keystore, when the build settings give one. */
+  keystore: { keystoreFile: string; keyAlias: string } | undefined;
+  /** The permissions the config blocks. */
+  blockedPermissions: readonly string[];
 }
 
 interface Facts {
   application: Record<string, string | undefined>;
   activity: Record<string, string | undefined>;
+  permissions: readonly { name: string; node: string | undefined }[];
   properties: ReadonlyMap<string, string>;
   strings: ReadonlyMap<string, string>;
+  colors: ReadonlyMap<string, string>;
   applicationId: string | undefined;
+  versionCode: string | undefined;
+  versionName: string | undefined;
+  releaseSigningConfig: string | undefined;
+  releaseBuildType: string | undefined;
   project: GeneratedProject;
 }
 
@@ -36,6 +61,26 @@ interface Check {
   setting: string;
   holds(facts: Facts, expected: ExpectedSettings): boolean;
 }
+
+/** The libraries with native code that the app needs, each of which codegen must process. */
+export const NATIVE_LIBRARIES = ['react-native-webview', 'react-native-onesignal', 'react-native-safe-area-context'] as const;
+
+// The Android screen densities for which resources are generated.
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+// Permissions the app never uses, which the generated manifest must remove
+// whatever the template or a library asks for: the template's overlay and
+// storage reading, and location.
+const NEVER_NEEDED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
+// Permissions that the web view's downloads and the push SDK need, which no blocked list may take away.
+const KEPT_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 
 /** Every fixed setting of the Android project, with the generated file that must carry it. */
 export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
@@ -72,13 +117,142 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
       expected.androidApplicationId !== undefined && facts.applicationId === expected.androidApplicationId,
   },
   {
+    setting: 'version name: app/build.gradle versionName equal to APP_VERSION_NAME',
+    holds: (facts, expected) => expected.versionName !== undefined && facts.versionName === expected.versionName,
+  },
+  {
+    setting: 'version code: app/build.gradle versionCode equal to APP_VERSION_CODE',
+    holds: (facts, expected) => expected.versionCode !== undefined && facts.versionCode === String(expected.versionCode),
+  },
+  {
+    setting:
+      'release signing: app/build.gradle signingConfigs.release reads storePassword from ANDROID_KEYSTORE_PASSWORD and keyPassword from ANDROID_KEY_PASSWORD in the environment, with no password written in',
+    holds: (facts) => {
+      const config = facts.releaseSigningConfig;
+      return (
+        config !== undefined &&
+        /^\s*storePassword System\.getenv\('ANDROID_KEYSTORE_PASSWORD'\)\s*$/m.test(config) &&
+        /^\s*keyPassword System\.getenv\('ANDROID_KEY_PASSWORD'\)\s*$/m.test(config) &&
+        (config.match(/Password\b/g) ?? []).length === 2
+      );
+    },
+  },
+  {
+    setting: 'release keystore: app/build.gradle signingConfigs.release storeFile and keyAlias equal to ANDROID_KEYSTORE_FILE and ANDROID_KEY_ALIAS, or neither when they are not set',
+    holds: (facts, expected) => {
+      const config = facts.releaseSigningConfig ?? '';
+      const storeFile = /^\s*storeFile file\('((?:[^'\\]|\\.)*)'\)\s*$/m.exec(config)?.[1];
+      const keyAlias = /^\s*keyAlias '((?:[^'\\]|\\.)*)'\s*$/m.exec(config)?.[1];
+      if (expected.keystore === undefined) {
+        return storeFile === undefined && keyAlias === undefined && !/storeFile|keyAlias/.test(config);
+      }
+      return unescapeGroovy(storeFile) === expected.keystore.keystoreFile && unescapeGroovy(keyAlias) === expected.keystore.keyAlias;
+    },
+  },
+  {
+    setting: 'release build type signed with the release keystore: app/build.gradle buildTypes.release signingConfig signingConfigs.release, never signingConfigs.debug',
+    holds: (facts) => {
+      const releaseType = facts.releaseBuildType ?? '';
+      return /^\s*signingConfig signingConfigs\.release\s*$/m.test(releaseType) && !releaseType.includes('signingConfigs.debug');
+    },
+  },
+  {
+    setting:
+      'release signing check: app/build.gradle task checkReleaseSigning, run before every preReleaseBuild, stopping a release build that lacks ANDROID_KEYSTORE_FILE and ANDROID_KEY_ALIAS or the passwords',
+    holds: (facts, expected) => {
+      const gradle = facts.project.appBuildGradle;
+      const wired = /tasks\.register\('checkReleaseSigning'\)/.test(gradle) && /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseSigning \}/.test(gradle);
+      const names =
+        expected.keystore === undefined
+          ? ['ANDROID_KEYSTORE_FILE', 'ANDROID_KEY_ALIAS']
+          : ['ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_PASSWORD', 'ANDROID_KEYSTORE_FILE'];
+      const check = /tasks\.register\('checkReleaseSigning'\)[^]*?\n\}/.exec(gradle)?.[0] ?? '';
+      return wired && names.every((name) => check.includes(name));
+    },
+  },
+  {
+    setting: `blocked permissions: AndroidManifest.xml removes (tools:node="remove") and asks for none of ${NEVER_NEEDED_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}, nor of android.blockedPermissions`,
+    holds: (facts, expected) =>
+      [...NEVER_NEEDED_PERMISSIONS, ...expected.blockedPermissions].every((name) => {
+        const entries = facts.permissions.filter((permission) => permission.name === name);
+        return entries.length > 0 && entries.every((permission) => permission.node === 'remove');
+      }),
+  },
+  {
+    setting: 'permissions the app needs kept: AndroidManifest.xml asks for INTERNET and, for downloads on Android 9 and older, WRITE_EXTERNAL_STORAGE',
+    holds: (facts) =>
+      KEPT_PERMISSIONS.every((name) => facts.permissions.some((permission) => permission.name === name && permission.node === undefined)),
+  },
+  {
+    setting: 'no auto backup: AndroidManifest.xml <application android:allowBackup="false">',
+    holds: (facts) => facts.application['android:allowBackup'] === 'false',
+  },
+  {
+    setting: 'no orientation lock: AndroidManifest.xml main <activity> without android:screenOrientation, or "unspecified"',
+    holds: (facts) => [undefined, 'unspecified'].includes(facts.activity['android:screenOrientation']),
+  },
+  {
+    setting: 'launcher icon from APP_ICON: res/mipmap-*/ic_launcher, ic_launcher_foreground and ic_launcher_monochrome at every density, and the adaptive icon in mipmap-anydpi-v26',
+    holds: (facts) =>
+      DENSITIES.every((density) =>
+        ['ic_launcher', 'ic_launcher_foreground', 'ic_launcher_monochrome'].every((name) => hasImage(facts, `mipmap-${density}/${name}`)),
+      ) && facts.project.resourceFiles.includes('mipmap-anydpi-v26/ic_launcher.xml'),
+  },
+  {
+    setting: 'adaptive icon background: colors.xml iconBackground equal to APP_ICON_BACKGROUND_COLOR',
+    holds: (facts, expected) => sameColour(facts.colors.get('iconBackground'), expected.iconBackgroundColor),
+  },
+  {
+    setting: 'splash image from APP_SPLASH_IMAGE: res/drawable-*/splashscreen_logo.png at every density, and the splash theme on the main <activity>',
+    holds: (facts) =>
+      DENSITIES.every((density) => facts.project.resourceFiles.includes(`drawable-${density}/splashscreen_logo.png`)) &&
+      facts.activity['android:theme'] === '@style/Theme.App.SplashScreen',
+  },
+  {
+    setting: 'splash colour: colors.xml splashscreen_background equal to APP_SPLASH_BACKGROUND_COLOR',
+    holds: (facts, expected) => sameColour(facts.colors.get('splashscreen_background'), expected.splashBackgroundColor),
+  },
+  {
+    setting: 'notification icon from APP_NOTIFICATION_ICON: res/drawable-*/ic_stat_onesignal_default.png at every density',
+    holds: (facts) => DENSITIES.every((density) => facts.project.resourceFiles.includes(`drawable-${density}/ic_stat_onesignal_default.png`)),
+  },
+  {
+    setting: 'notification accent colour: strings.xml onesignal_notification_accent_color equal to APP_NOTIFICATION_ACCENT_COLOR (as FFRRGGBB)',
+    holds: (facts, expected) =>
+      expected.notificationAccentColor !== undefined &&
+      facts.strings.get('onesignal_notification_accent_color')?.toUpperCase() === `FF${expected.notificationAccentColor.slice(1).toUpperCase()}`,
+  },
+  {
     setting: 'OneSignal config plugin: onesignal-expo-plugin with mode "production" in the app config',
     holds: (facts) => facts.project.plugins.some(isOneSignalProductionPlugin),
   },
   {
-    setting: 'OneSignal SDK: react-native-onesignal linked into the Android build',
-    holds: (facts) => facts.project.linkedLibraries.includes('react-native-onesignal'),
+    setting: "OneSignal without location: gradle.properties onesignal.disableLocation=true, leaving out the SDK's location module",
+    holds: (facts) => facts.properties.get('onesignal.disableLocation') === 'true',
   },
+  ...NATIVE_LIBRARIES.map(
+    (library): Check => ({
+      setting: `${library} linked: React Native's autolinking config (expo-modules-autolinking react-native-config) lists it`,
+      holds: (facts) => facts.project.linkedLibraries.includes(library),
+    }),
+  ),
+  {
+    setting: "Expo modules resolved: expo-modules-autolinking resolve lists expo-splash-screen and expo-system-ui for Android",
+    holds: (facts) => ['expo-splash-screen', 'expo-system-ui'].every((name) => facts.project.expoModules.includes(name)),
+  },
+  {
+    setting: 'Expo modules verified: expo-modules-autolinking verify reports no duplicate native module',
+    holds: (facts) => facts.project.expoVerifyProblems.length === 0,
+  },
+  ...NATIVE_LIBRARIES.map(
+    (library): Check => ({
+      setting: `${library} codegen: combine-js-to-schema-cli.js then generate-specs-cli.js generate its Java specs and JNI sources`,
+      holds: (facts) => {
+        const files = facts.project.codegenFiles[library] ?? [];
+        return files.includes('schema.json') && files.some((file) => file.startsWith('java/') && file.endsWith('.java')) && files.some((file) => file.startsWith('jni/'));
+      },
+    }),
+  ),
 ];
 
 /** The settings of `ANDROID_PROJECT_CHECKS` that the generated project lacks, in table order; empty when all are there. */
@@ -91,6 +265,10 @@ async function readFacts(project: GeneratedProject): Promise<Facts> {
   const manifest = (await XML.parseXMLAsync(project.manifest)) as unknown as AndroidConfig.Manifest.AndroidManifest;
   const application = AndroidConfig.Manifest.getMainApplication(manifest)?.$ ?? {};
   const activity = AndroidConfig.Manifest.getMainActivity(manifest)?.$ ?? {};
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((entry) => {
+    const attributes = entry.$ as Record<string, string | undefined>;
+    return { name: attributes['android:name'] ?? '', node: attributes['tools:node'] };
+  });
 
   const properties = new Map<string, string>();
   for (const item of AndroidConfig.Properties.parsePropertiesFile(project.gradleProperties)) {
@@ -99,14 +277,63 @@ async function readFacts(project: GeneratedProject): Promise<Facts> {
     }
   }
 
-  const resources = (await XML.parseXMLAsync(project.strings)) as unknown as AndroidConfig.Resources.ResourceXML;
-  const strings = new Map<string, string>();
-  for (const item of resources.resources?.string ?? []) {
-    strings.set(item.$.name, readAndroidString(item._ ?? ''));
-  }
+  const gradle = project.appBuildGradle;
+  return {
+    application,
+    activity,
+    permissions,
+    properties,
+    strings: await readResources(project.strings, 'string'),
+    colors: await readResources(project.colors, 'color'),
+    applicationId: /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(gradle)?.[1],
+    versionCode: /^\s*versionCode\s+(\S+)\s*$/m.exec(gradle)?.[1],
+    versionName: /^\s*versionName\s+"((?:[^"\\]|\\.)*)"\s*$/m.exec(gradle)?.[1],
+    releaseSigningConfig: block(gradle, /^[ \t]*signingConfigs\s*\{[^]*?^[ \t]*release\s*\{/m),
+    releaseBuildType: block(gradle, /^[ \t]*buildTypes\s*\{[^]*?^[ \t]*release\s*\{/m),
+    project,
+  };
+}
 
-  const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(project.appBuildGradle)?.[1];
-  return { application, activity, properties, strings, applicationId, project };
+async function readResources(xml: string, kind: 'string' | 'color'): Promise<Map<string, string>> {
+  const resources = (await XML.parseXMLAsync(xml)) as unknown as AndroidConfig.Resources.ResourceXML;
+  const values = new Map<string, string>();
+  for (const item of resources.resources?.[kind] ?? []) {
+    values.set(item.$.name, readAndroidString(item._ ?? ''));
+  }
+  return values;
+}
+
+/** The text inside the braces that the match of `opening` (ending with "{") opens, or undefined. */
+function block(text: string, opening: RegExp): string | undefined {
+  const match = opening.exec(text);
+  if (match === null) {
+    return undefined;
+  }
+  const start = match.index + match[0].length;
+  let depth = 1;
+  for (let index = start; index < text.length; index += 1) {
+    if (text[index] === '{') {
+      depth += 1;
+    } else if (text[index] === '}') {
+      depth -= 1;
+      if (depth === 0) {
+        return text.slice(start, index);
+      }
+    }
+  }
+  return undefined;
+}
+
+function hasImage(facts: Facts, name: string): boolean {
+  return ['png', 'webp'].some((extension) => facts.project.resourceFiles.includes(`${name}.${extension}`));
+}
+
+function sameColour(found: string | undefined, expected: string | undefined): boolean {
+  return found !== undefined && expected !== undefined && found.toUpperCase() === expected.toUpperCase();
+}
+
+function unescapeGroovy(text: string | undefined): string | undefined {
+  return text?.replace(/\\(.)/g, (_, character: string) => ({ n: '\n', r: '\r' })[character] ?? character);
 }
 
 /** The text of an Android string resource: surrounding double quotes keep outer spaces, a backslash escapes the next character. */

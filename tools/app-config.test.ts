@@ -1,6 +1,12 @@
-// app.config.ts evaluated by Expo's own config loader, as a build does.
+// app.config.ts evaluated by Expo's own config loader, as a build does, in an
+// environment without the developer's build settings or .env files.
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
+import { encodePng } from '../build-settings/png';
+import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -18,27 +24,114 @@ interface Outcome {
   stderr: string;
 }
 
+let fixtures: string;
+
+beforeAll(() => {
+  fixtures = mkdtempSync(join(tmpdir(), 'app-config-'));
+  writeFileSync(join(fixtures, 'icon.png'), encodePng(1024, 1024, () => [0x1a, 0x73, 0xe8, 255]));
+  writeFileSync(join(fixtures, 'small.png'), encodePng(512, 512, () => [0x1a, 0x73, 0xe8, 255]));
+  writeFileSync(join(fixtures, 'bell.png'), encodePng(96, 96, (x) => [255, 255, 255, x < 48 ? 255 : 0]));
+  writeFileSync(join(fixtures, 'upload.jks'), Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2]));
+});
+
+afterAll(() => {
+  rmSync(fixtures, { recursive: true, force: true });
+});
+
 function expoConfig(settings: Record<string, string>): Promise<Outcome> {
+  // Only what the test gives: no build variable of the developer's shell, no .env file.
+  const inherited: Record<string, string | undefined> = Object.fromEntries(Object.entries(process.env).filter(([name]) => !BUILD_VARIABLES.includes(name)));
+  const env: Record<string, string | undefined> = { ...inherited, ...settings, EXPO_NO_DOTENV: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
   return new Promise((done) => {
-    execFile(
-      process.execPath,
-      [expoCli, 'config', '--json', '--type', 'public'],
-      { cwd: projectRoot, env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' } },
-      (error, stdout, stderr) => done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
+    execFile(process.execPath, [expoCli, 'config', '--json', '--type', 'public'], { cwd: projectRoot, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
+      done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
     );
   });
 }
 
-test('a config with good settings carries the application id and the launcher name', async () => {
-  const outcome = await expoConfig(GOOD);
+interface Config {
+  name: string;
+  version: string;
+  orientation: string;
+  icon: string;
+  android: {
+    package: string;
+    versionCode: number;
+    allowBackup: boolean;
+    adaptiveIcon: { backgroundColor: string; foregroundImage: string; monochromeImage: string };
+  };
+  plugins: [string, Record<string, unknown>][];
+  extra?: unknown;
+}
 
+const props = (config: Config, name: string): Record<string, unknown> | undefined => config.plugins.find((entry) => entry[0] === name)?.[1];
+
+type Good = [what: string, settings: Record<string, string>, expected: (config: Config) => void];
+
+const GOOD_CASES: Good[] = [
+  [
+    'only the required settings: the defaults',
+    {},
+    (config) => {
+      expect(config).toMatchObject({ name: 'Example', version: '1.0.0', orientation: 'default', icon: './assets/icon.png' });
+      expect(config.android).toMatchObject({
+        package: 'com.example.app',
+        versionCode: 1,
+        allowBackup: false,
+        adaptiveIcon: { backgroundColor: '#FFFFFF', foregroundImage: './assets/icon.png', monochromeImage: './assets/icon.png' },
+      });
+      expect(props(config, 'expo-splash-screen')).toMatchObject({ image: './assets/splash-icon.png', backgroundColor: '#FFFFFF' });
+      expect(props(config, 'onesignal-expo-plugin')).toEqual({
+        mode: 'production',
+        smallIcons: ['./assets/notification-icon.png'],
+        smallIconAccentColor: '#5F6368',
+        disableLocation: true,
+      });
+      expect(props(config, 'withReleaseSigning')?.keystore).toBeUndefined();
+      expect(config.extra).toBeUndefined();
+    },
+  ],
+  [
+    'every setting given',
+    {
+      APP_VERSION_NAME: '2.1.0',
+      APP_VERSION_CODE: '2100000000',
+      APP_ICON: '<fixtures>/icon.png',
+      APP_ICON_BACKGROUND_COLOR: '#1a73e8',
+      APP_SPLASH_IMAGE: '<fixtures>/icon.png',
+      APP_SPLASH_BACKGROUND_COLOR: '#000000',
+      APP_NOTIFICATION_ICON: '<fixtures>/bell.png',
+      APP_NOTIFICATION_ACCENT_COLOR: '#FF0000',
+      ANDROID_KEYSTORE_FILE: '<fixtures>/upload.jks',
+      ANDROID_KEY_ALIAS: 'upload',
+      EAS_PROJECT_ID: '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b',
+    },
+    (config) => {
+      expect(config.extra).toEqual({ eas: { projectId: '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b' } });
+      const fromRoot = (name: string): string => `./${relative(projectRoot, join(fixtures, name))}`;
+      expect(config).toMatchObject({ version: '2.1.0', icon: fromRoot('icon.png') });
+      expect(config.android).toMatchObject({
+        versionCode: 2100000000,
+        adaptiveIcon: { backgroundColor: '#1a73e8', foregroundImage: fromRoot('icon.png'), monochromeImage: fromRoot('icon.png') },
+      });
+      expect(props(config, 'expo-splash-screen')).toMatchObject({ image: fromRoot('icon.png'), backgroundColor: '#000000' });
+      expect(props(config, 'onesignal-expo-plugin')).toMatchObject({ smallIcons: [fromRoot('bell.png')], smallIconAccentColor: '#FF0000' });
+      expect(props(config, 'withReleaseSigning')?.keystore).toEqual({ keystoreFile: join(fixtures, 'upload.jks'), keyAlias: 'upload' });
+    },
+  ],
+];
+
+test.concurrent.each(GOOD_CASES)('a config with %s', async (_what, settings, expected) => {
+  const outcome = await expoConfig({ ...GOOD, ...withFixtures(settings) });
+
+  expect(outcome.stderr).toBe('');
   expect(outcome.code).toBe(0);
-  const config = JSON.parse(outcome.stdout) as { name: string; android: { package: string } };
-  expect(config.name).toBe('Example');
-  expect(config.android.package).toBe('com.example.app');
+  expected(JSON.parse(outcome.stdout) as Config);
 }, 60_000);
 
-test.each([
+type Bad = [variable: string, value: string | undefined, message: string];
+
+const BAD_CASES: Bad[] = [
   [
     'EXPO_PUBLIC_CONFIG_HOST',
     'config.example.com:8443',
@@ -49,10 +142,56 @@ test.each([
     'com.example.1app',
     'Build setting ANDROID_APPLICATION_ID is "com.example.1app": it must be an Android application id: two or more parts separated by dots, each starting with a letter and holding only letters, digits and underscores, none a Java or Kotlin keyword, e.g. com.example.app',
   ],
-])('a config with a bad %s fails with its message', async (variable, value, message) => {
-  const outcome = await expoConfig({ ...GOOD, [variable]: value });
+  [
+    'APP_LAUNCHER_NAME',
+    undefined,
+    'Build setting APP_LAUNCHER_NAME is not set: it must be the name shown under the launcher icon, not empty or blank, e.g. Kelvanto',
+  ],
+  [
+    'APP_VERSION_CODE',
+    '2100000001',
+    'Build setting APP_VERSION_CODE is "2100000001": it must be a whole number from 1 to 2100000000 without sign or leading zeros, higher than that of every build uploaded before, e.g. 7',
+  ],
+  [
+    'APP_VERSION_NAME',
+    '1.0 final',
+    'Build setting APP_VERSION_NAME is "1.0 final": it must be the version shown in the store, 1 to 100 letters, digits, dots, hyphens, underscores or plus signs starting with a letter or digit, e.g. 1.2.0',
+  ],
+  [
+    'APP_ICON',
+    '<fixtures>/small.png',
+    'Build setting APP_ICON is "<fixtures>/small.png" (a PNG of 512 × 512 px, too small): it must be a square PNG file of at least 1024 × 1024 px, best with its artwork inside the centre two thirds on a transparent background, e.g. brand/icon.png',
+  ],
+  [
+    'APP_SPLASH_BACKGROUND_COLOR',
+    '#FFF',
+    'Build setting APP_SPLASH_BACKGROUND_COLOR is "#FFF": it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8',
+  ],
+  [
+    'APP_NOTIFICATION_ICON',
+    '<fixtures>/missing.png',
+    'Build setting APP_NOTIFICATION_ICON is "<fixtures>/missing.png" (not found): it must be a square PNG file of at least 96 × 96 px, white artwork on a transparent background, e.g. brand/notification-icon.png',
+  ],
+  [
+    'ANDROID_KEYSTORE_FILE',
+    '<fixtures>/upload.jks',
+    'Build setting ANDROID_KEY_ALIAS is not set: it must be the alias of the upload key in ANDROID_KEYSTORE_FILE, set together with it: 1 to 100 letters, digits, dots, hyphens or underscores, e.g. upload',
+  ],
+];
+
+test.concurrent.each(BAD_CASES)('a config with a bad %s fails with its message', async (variable, value, message) => {
+  const settings: Record<string, string> = { ...GOOD };
+  delete settings[variable];
+  if (value !== undefined) {
+    settings[variable] = value;
+  }
+  const outcome = await expoConfig(withFixtures(settings));
 
   expect(outcome.code).toBe(1);
   expect(outcome.stdout).toBe('');
-  expect(outcome.stderr).toContain(`\n${message}\n`);
+  expect(outcome.stderr).toContain(`\n${withFixtures({ message }).message}\n`);
 }, 60_000);
+
+function withFixtures<T extends Record<string, string>>(settings: T): T {
+  return Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, value.replaceAll('<fixtures>', fixtures)])) as T;
+}
