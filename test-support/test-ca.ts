@@ -14,6 +14,8 @@ export interface LeafOptions {
   readonly notBefore?: Date;
   /** End of validity. Default: one day from now. */
   readonly notAfter?: Date;
+  /** The digest the CA signs the certificate with. Default: sha256; sha1 makes a signature that verifiers refuse as too weak. */
+  readonly signatureHash?: 'sha256' | 'sha1';
 }
 
 /** A certificate authority made for one test run, which issues server certificates. */
@@ -56,7 +58,7 @@ export function createTestCa(commonName = 'Test CA'): TestCa {
           { name: 'authorityKeyIdentifier', keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes() },
         ],
       );
-      leaf.sign(caKeys.privateKey, forge.md.sha256.create());
+      leaf.sign(caKeys.privateKey, (options.signatureHash === 'sha1' ? forge.md.sha1 : forge.md.sha256).create());
       return { key: leafKeys.privateKeyPem, cert: forge.pki.certificateToPem(leaf) };
     },
   };
