@@ -28,8 +28,8 @@ import {
  * - interim 1xx answers skipped (RFC 9110, section 15.2), and headers of up
  *   to 256 KiB in all, OkHttp's limit;
  * - certificates always verified: NODE_TLS_REJECT_UNAUTHORIZED cannot turn
- *   it off. `ca` adds authorities to Node's roots; NODE_EXTRA_CA_CERTS adds
- *   them as usual.
+ *   it off. `ca` adds authorities to Node's bundled roots; without it,
+ *   NODE_EXTRA_CA_CERTS adds them as usual.
  */
 export const createHttpClient: CreateHttpClient = (options = {}) => {
   const agent = new Agent({
