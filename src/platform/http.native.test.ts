@@ -143,6 +143,19 @@ test.each<Cut>([
     { error: 'FormatError: parse the body of GET https://config.example/api/ as JSON failed: Unexpected end of JSON input' },
   ],
   [
+    'a body whose reading fails',
+    () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"kelvanto":'));
+            controller.error(new Error('fetch failed: unexpected end of stream'));
+          },
+        }),
+      ),
+    { error: 'ProtocolError: GET https://config.example/api/ failed: fetch failed: unexpected end of stream' },
+  ],
+  [
     'a 101, which the lookup never asks for',
     () => cutAnswer(101, {}, ''),
     { error: 'ProtocolError: GET https://config.example/api/ failed: status 101 Switching Protocols, but no upgrade was asked for' },
@@ -152,19 +165,6 @@ test.each<Cut>([
   const result = lookupStartAddress('https://config.example/api/', () => createHttpClient());
   if ('address' in outcome) await expect(result).resolves.toBe(outcome.address);
   else expect(String(await result.catch((caught: unknown) => caught))).toBe(outcome.error);
-});
-
-test('a body cut short fails as a protocol error of the lookup', async () => {
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(new TextEncoder().encode('{"kelvanto":'));
-      controller.error(new Error('fetch failed: unexpected end of stream'));
-    },
-  });
-  answerWith(() => new Response(body));
-  const error = await lookupStartAddress('https://config.example/api/', () => createHttpClient()).catch((caught: unknown) => caught);
-  expect(error).toBeInstanceOf(ProtocolError);
-  expect(String(error)).toBe('ProtocolError: GET https://config.example/api/ failed: fetch failed: unexpected end of stream');
 });
 
 test.each<[message: string, errorClass: typeof NetworkError | typeof TlsError | typeof ProtocolError]>([
