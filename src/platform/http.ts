@@ -1,7 +1,7 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { Agent, request } from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
-import type { Transform } from 'node:stream';
+import type { Duplex, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { messageOf } from '../error-text';
@@ -53,9 +53,14 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
           fail(new HttpFailure('network', error));
           return;
         }
-        const tracked = trackFailure(outgoing);
-        outgoing.once('error', (error) => fail(new HttpFailure(classify(error), error)));
-        outgoing.once('upgrade', (incoming: IncomingMessage, socket: { destroy(): void }) => {
+        // The first error of the connection: it fails the request, or, once
+        // the answer is in, a body that ends early.
+        const connection: { error?: unknown } = {};
+        outgoing.on('error', (error) => {
+          connection.error ??= error;
+          fail(new HttpFailure(classify(error), error));
+        });
+        outgoing.once('upgrade', (incoming: IncomingMessage, socket: Duplex) => {
           socket.destroy();
           fail(unaskedUpgrade());
         });
@@ -66,7 +71,7 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
             return;
           }
           settled = true;
-          resolve(answerOf(incoming, tracked));
+          resolve(answerOf(incoming, connection));
         });
         outgoing.end();
       });
@@ -103,16 +108,7 @@ function trusting(ca: string): SecureContext {
   return context;
 }
 
-/** The first error of the request's connection, kept for a body that ends early. */
-function trackFailure(outgoing: ClientRequest): { readonly error: unknown } {
-  const tracked: { error: unknown } = { error: undefined };
-  outgoing.on('error', (error) => {
-    tracked.error ??= error;
-  });
-  return tracked;
-}
-
-function answerOf(incoming: IncomingMessage, connection: { readonly error: unknown }): HttpAnswer {
+function answerOf(incoming: IncomingMessage, connection: { readonly error?: unknown }): HttpAnswer {
   const status = incoming.statusCode ?? 0;
   const headers = headersOf(incoming.rawHeaders);
   // expo/fetch decodes the encodings it asks for, named alone in the last
@@ -152,7 +148,7 @@ function headersOf(raw: readonly string[]): Map<string, string[]> {
 }
 
 /** The whole body as it came over the connection, or the failure that cut it short. */
-function received(incoming: IncomingMessage, status: number, contentLength: string | null, connection: { readonly error: unknown }): Promise<Uint8Array> {
+function received(incoming: IncomingMessage, status: number, contentLength: string | null, connection: { readonly error?: unknown }): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
