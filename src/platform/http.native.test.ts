@@ -132,6 +132,7 @@ test.each<Cut>([
   ['a body as long as its Content-Length', () => cutAnswer(200, { 'Content-Length': '14' }, '{"kelvanto":1}'), { address: '1' }],
   // OkHttp drops Content-Length when it decompresses: there is nothing to hold the body to.
   ['a body without Content-Length', () => cutAnswer(200, {}, '{"kelvanto":1}'), { address: '1' }],
+  ['a Content-Length that is not one length', () => cutAnswer(200, { 'Content-Length': '100, 100' }, '{"kelvanto":1}'), { address: '1' }],
   [
     'a 304 whose Content-Length describes no content',
     () => cutAnswer(304, { 'Content-Length': '14' }, ''),
