@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { createServer, type TLSSocket } from 'node:tls';
+import { createServer, type TlsOptions, type TLSSocket } from 'node:tls';
 import type { KeyAndCertificate } from './test-ca';
 import { listenOnLoopback } from './listen-on-loopback';
 
@@ -15,14 +15,17 @@ export interface RawTlsServer {
  * A TLS server on 127.0.0.1 that hands each connection, once its handshake is
  * done, to `onConnection` with the first chunk the client sent (the request
  * head, for an HTTP client). It lets a test write bytes no HTTP server would:
- * bad status lines, answers cut short, resets.
+ * bad status lines, interim answers, answers cut short, resets. `tls` adds
+ * options of Node's TLS server, e.g. to ask for a client certificate or to
+ * accept a certificate that Node's default security level refuses to load.
  */
 export async function startRawTlsServer(
   identity: KeyAndCertificate,
   onConnection: (socket: TLSSocket, firstChunk: Buffer) => void,
+  tls: Omit<TlsOptions, 'key' | 'cert'> = {},
 ): Promise<RawTlsServer> {
   const sockets = new Set<Socket>();
-  const server = createServer({ key: identity.key, cert: identity.cert }, (socket) => {
+  const server = createServer({ ...tls, key: identity.key, cert: identity.cert }, (socket) => {
     socket.on('error', () => undefined);
     socket.once('data', (chunk: Buffer) => onConnection(socket, chunk));
   });

@@ -1,15 +1,17 @@
 // Benchmarks of the start address lookup, each against its bare baseline:
-//   1. a whole lookup against a bare undici GET of the same document from the
-//      same local HTTPS server, each on a new dispatcher (a new connection and
-//      TLS handshake), as every lookup makes one; goal: ratio <= 1.05;
+//   1. a whole lookup against a bare GET of the same document from the same
+//      local HTTPS server with Node's HTTPS client, which the Node transport
+//      runs on, with the same request headers, each on a new Agent (a new
+//      connection and TLS handshake), as every lookup makes one; goal: ratio
+//      <= 1.05;
 //   2. decoding and reading a 10 MB document against TextDecoder + JSON.parse;
 //      goal: ratio <= 1.2.
 // Each round runs both sides back to back, in alternating order, and the ratio
 // is the median of the rounds' ratios, so that a slow moment of the machine
 // hits both sides alike. Counts are fixed; it stops by itself.
 import { performance } from 'node:perf_hooks';
+import { Agent, get } from 'node:https';
 import { createSecureContext, rootCertificates } from 'node:tls';
-import { Agent, request } from 'undici';
 import { startHttpsServer } from '../test-support/https-server';
 import { createTestCa } from '../test-support/test-ca';
 import { decodeBody } from '../src/lookup/decode-body';
@@ -75,6 +77,24 @@ function bigDocument(size: number): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+// What the Node transport sends: its one header of its own, and the encodings
+// it decodes.
+const HEADERS = { 'Cache-Control': 'no-store', 'Accept-Encoding': 'br, gzip' };
+
+/** One GET on `agent`, its body read whole, then the agent destroyed. */
+function bareGet(url: string, agent: Agent): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent, headers: HEADERS }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.once('end', () => {
+        agent.destroy();
+        resolve(Buffer.concat(chunks));
+      });
+    }).once('error', reject);
+  });
+}
+
 async function main(): Promise<void> {
   const ca = createTestCa('Bench CA');
   const body = JSON.stringify({ other: 'x'.repeat(200), kelvanto: 'https://site.example/start' });
@@ -88,14 +108,9 @@ async function main(): Promise<void> {
     const lookup = await compare(
       LOOKUP_ROUNDS,
       () => lookupStartAddress(url, () => createHttpClient({ ca: ca.cert })),
-      async () => {
-        const dispatcher = new Agent({ connect: { secureContext } });
-        const answer = await request(url, { dispatcher });
-        await answer.body.arrayBuffer();
-        await dispatcher.destroy();
-      },
+      () => bareGet(url, new Agent({ keepAlive: true, secureContext })),
     );
-    report('lookup vs bare undici GET', lookup, 1.05, `${LOOKUP_ROUNDS}`);
+    report('lookup vs bare node:https GET', lookup, 1.05, `${LOOKUP_ROUNDS}`);
   } finally {
     await server.close();
   }

@@ -1,5 +1,7 @@
 import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
-import type { TLSSocket } from 'node:tls';
+import { runInThisContext } from 'node:vm';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { TlsOptions, TLSSocket } from 'node:tls';
 import type { ServerResponse } from 'node:http';
 import { createHttpClient } from '../platform/http';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
@@ -9,6 +11,7 @@ import { FormatError, InvalidArgumentError, NetworkError, NoIndexOperationError,
 import { lookupStartAddress } from './lookup-start-address';
 
 const ca = createTestCa();
+const ANSWER = 'HTTP/1.1 200 OK\r\nContent-Length: 14\r\n\r\n{"kelvanto":1}';
 const identity = ca.issue();
 
 function lookup(url: string): Promise<string> {
@@ -62,6 +65,12 @@ describe('against an HTTPS server', () => {
     ['false', json('{"kelvanto":false}'), 'false'],
     ['an array, as its JSON text', json('{"kelvanto":[1, "a", null]}'), '[1,"a",null]'],
     ['an object, as its JSON text', json('{"kelvanto":{ "u" : "https://site.example/" }}'), '{"u":"https://site.example/"}'],
+    ['an array nested 4,500 levels deep', json(`{"kelvanto":${'['.repeat(4500)}${']'.repeat(4500)}}`), `${'['.repeat(4500)}${']'.repeat(4500)}`],
+    ['an object nested 4,500 levels deep', json(`{"kelvanto":${'{"a":'.repeat(4500)}1${'}'.repeat(4500)}}`), `${'{"a":'.repeat(4500)}1${'}'.repeat(4500)}`],
+    ['the integer 1e21, in decimal', json('{"kelvanto":1e21}'), '1000000000000000000000'],
+    ['a negative integer beyond 1e21, as the exact value of its double', json('{"kelvanto":-123456789012345678901234}'), '-123456789012345685803008'],
+    ['the largest double below 1e21, in the shortest decimal form', json('{"kelvanto":999999999999999868928}'), '999999999999999900000'],
+    ['large integers inside an array, in decimal', json('{"kelvanto":[1e21,{"n":2E+22}]}'), '[1000000000000000000000,{"n":20000000000000000000000}]'],
     ['white space around the document', json(' \r\n\t{"kelvanto":"https://site.example/"}\n '), 'https://site.example/'],
     ['a member named like an inherited property', json('{"toString":1}'), 'null'],
     ['status 404 with a valid document', { ...json('{"kelvanto":"https://site.example/404"}'), status: 404 }, 'https://site.example/404'],
@@ -91,20 +100,52 @@ describe('against an HTTPS server', () => {
     ['charset US-ASCII on ASCII bytes', json(asciiDocument, 'application/json; charset=us-ascii'), 'https://site.example/'],
     ['charset ANSI_X3.4-1968 on ASCII bytes', json(asciiDocument, 'application/json; charset=ANSI_X3.4-1968'), 'https://site.example/'],
     ['a Content-Type of any type, such as HTML', json(asciiDocument, 'text/html'), 'https://site.example/'],
+    ['an empty parameter after the type', json(latin1Document, 'application/json;'), 'https://café.example/ü'],
+    ['an empty parameter before the charset', json(utf8Document, 'application/json;;charset=ISO-8859-1'), 'https://cafÃ©.example/Ã¼'],
+    ['a tab before the charset parameter', json(utf8Document, 'application/json;\tcharset=ISO-8859-1'), 'https://cafÃ©.example/Ã¼'],
   ])('%s', async (name, answer, startAddress) => {
     await expect(lookup(at(`/charset/${encodeURIComponent(name)}`, answer))).resolves.toBe(startAddress);
   });
 
+  // Compressed bodies, decoded as the app's fetch decodes them: gzip and br,
+  // named alone in Content-Encoding; any other encoding comes as sent.
+  const packed = '{"kelvanto":"https://site.example/packed"}';
+  const encoded = (encoding: string, body: string | Buffer): Answer => ({ headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding }, body });
+  test.each<Success>([
+    ['a gzip body', encoded('gzip', gzipSync(packed)), 'https://site.example/packed'],
+    ['a br body', encoded('br', brotliCompressSync(packed)), 'https://site.example/packed'],
+    ['an encoding named in capitals', encoded('GZIP', gzipSync(packed)), 'https://site.example/packed'],
+    ['an encoding that is not asked for, as sent', encoded('deflate', packed), 'https://site.example/packed'],
+    ['two encodings in one header, as sent', encoded('gzip, br', packed), 'https://site.example/packed'],
+  ])('%s', async (name, answer, startAddress) => {
+    await expect(lookup(at(`/encoded/${encodeURIComponent(name)}`, answer))).resolves.toBe(startAddress);
+  });
+
   type Failure = [name: string, answer: Answer, errorClass: new (...args: never[]) => Error, message: (url: string) => string];
   test.each<Failure>([
-    ['a Content-Type without a subtype', json('{}', 'application'), FormatError, (url) => `read the Content-Type "application" of GET ${url} failed: invalid media type`],
-    ['a Content-Type with a bad parameter', json('{}', 'application/json; charset'), FormatError, (url) => `read the Content-Type "application/json; charset" of GET ${url} failed: invalid parameter format`],
-    ['an empty Content-Type', json('{}', ''), FormatError, (url) => `read the Content-Type "" of GET ${url} failed: argument string is required`],
+    [
+      'a Content-Type without a subtype',
+      json('{}', 'application'),
+      FormatError,
+      (url) => `read the Content-Type "application" of GET ${url} failed: expected "/" after the type at offset 11, found the end`,
+    ],
+    [
+      'a Content-Type with a parameter without a value',
+      json('{}', 'application/json; charset'),
+      FormatError,
+      (url) => `read the Content-Type "application/json; charset" of GET ${url} failed: expected "=" after the parameter name "charset" at offset 25, found the end`,
+    ],
+    [
+      'an empty Content-Type',
+      json('{}', ''),
+      FormatError,
+      (url) => `read the Content-Type "" of GET ${url} failed: expected the type, a token at offset 0, found the end`,
+    ],
     [
       'two Content-Type headers',
       { headers: { 'Content-Type': ['application/json', 'application/json'] }, body: '{}' },
       FormatError,
-      (url) => `read the Content-Type "application/json, application/json" of GET ${url} failed: invalid media type`,
+      (url) => `read the Content-Type "application/json, application/json" of GET ${url} failed: expected ";" before a parameter at offset 16, found ","`,
     ],
     [
       'malformed UTF-8 under charset UTF-8',
@@ -149,6 +190,18 @@ describe('against an HTTPS server', () => {
       FormatError,
       (url) => `parse the body of GET ${url} as JSON failed: Unexpected token '\uFEFF', "\uFEFF{"kelvant"... is not valid JSON`,
     ],
+    [
+      'a body that claims gzip but is not: nothing decodes',
+      encoded('gzip', packed),
+      FormatError,
+      (url) => `parse the body of GET ${url} as JSON failed: Unexpected end of JSON input`,
+    ],
+    [
+      'a gzip body cut short: what decodes before the cut',
+      encoded('gzip', gzipSync(packed).subarray(0, 30)),
+      FormatError,
+      (url) => `parse the body of GET ${url} as JSON failed: Unterminated string in JSON at position 19`,
+    ],
     ['a top-level array', json('["kelvanto"]'), TypeError, (url) => `index the document of GET ${url} with "kelvanto" failed: a text is not a valid index for an array`],
     ['a top-level string', json('"kelvanto"'), TypeError, (url) => `index the document of GET ${url} with "kelvanto" failed: a text is not a valid index for a string`],
     ['a top-level number', json('5'), NoIndexOperationError, (url) => `index the document of GET ${url} with "kelvanto" failed: the number 5 has no index operation`],
@@ -162,16 +215,25 @@ describe('against an HTTPS server', () => {
     expect(String(error)).toBe(`${errorClass.name}: ${message(url)}`);
   });
 
-  test('sends one GET with no body and no headers of its own', async () => {
+  test('sends one GET with no body and one header of its own, Cache-Control: no-store', async () => {
     const url = at('/request-shape', json('{"kelvanto":"https://site.example/"}'));
     await lookup(url);
     const seen = server.requests.filter((request) => request.url === '/request-shape');
     expect(seen).toHaveLength(1);
     expect(seen[0]!.method).toBe('GET');
     expect(seen[0]!.body).toEqual(Buffer.alloc(0));
-    // Only what the HTTP stack adds: the host, and the request that the
-    // connection persist.
-    expect(seen[0]!.rawHeaders).toEqual(['host', `127.0.0.1:${server.port}`, 'connection', 'keep-alive']);
+    // Besides it, only what the HTTP stack adds: the encodings it decodes, the
+    // host, and the request that the connection persist.
+    expect(seen[0]!.rawHeaders).toEqual([
+      'Cache-Control',
+      'no-store',
+      'Accept-Encoding',
+      'br, gzip',
+      'Host',
+      `127.0.0.1:${server.port}`,
+      'Connection',
+      'keep-alive',
+    ]);
   });
 
   test('two lookups send two requests on two connections', async () => {
@@ -235,7 +297,9 @@ describe('against an HTTPS server', () => {
 describe('closing the client', () => {
   test.each<[name: string, answer: (socket: TLSSocket) => void, outcome: 'resolves' | 'rejects']>([
     ['after the body', (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Length: 14\r\n\r\n{"kelvanto":1}'), 'resolves'],
-    ['after a failure', (socket) => socket.write('HTTP/1.1 099 Early\r\nContent-Length: 2\r\n\r\n{}'), 'rejects'],
+    // The lookup itself refuses this redirect; the connection stays as good as
+    // any, so nothing but the lookup's own close ends it.
+    ['after a failure', (socket) => socket.write('HTTP/1.1 301 Moved\r\nLocation: http://127.0.0.1/api/\r\nContent-Length: 0\r\n\r\n'), 'rejects'],
   ])('ends the connection %s', async (name, answer, outcome) => {
     let closed!: Promise<void>;
     const server = await startRawTlsServer(identity, (socket) => {
@@ -264,6 +328,28 @@ describe('against a server that breaks HTTP', () => {
   });
   afterAll(() => server.close());
 
+  // Answers that the app's stack reads, and so the check too.
+  test.each<[name: string, behaviour: (socket: TLSSocket) => void, startAddress: string]>([
+    ['an interim 100 Continue before the answer', (s) => s.write(`HTTP/1.1 100 Continue\r\n\r\n${ANSWER}`), '1'],
+    ['two interim answers, 102 and 103, before the answer', (s) => s.write(`HTTP/1.1 102 Processing\r\n\r\nHTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\n${ANSWER}`), '1'],
+    ['a header of 17 KB', (s) => s.write(`HTTP/1.1 200 OK\r\nX-Big: ${'x'.repeat(17 * 1024)}\r\nContent-Length: 14\r\n\r\n{"kelvanto":1}`), '1'],
+  ])('%s is read', async (name, behaviour, startAddress) => {
+    const path = `/accepted/${encodeURIComponent(name)}`;
+    behaviours.set(path, behaviour);
+    await expect(lookup(`${server.origin}${path}`)).resolves.toBe(startAddress);
+  });
+
+  // A 204 or 304 has no content whatever its Content-Length says (RFC 9110,
+  // section 6.4.1): its empty body is no JSON text.
+  test.each([204, 304])('a %i with a Content-Length and no body reads as empty', async (status) => {
+    const path = `/empty/${status}`;
+    behaviours.set(path, (s) => s.write(`HTTP/1.1 ${status} None\r\nContent-Length: 14\r\n\r\n`));
+    const url = `${server.origin}${path}`;
+    const error = await lookup(url).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(FormatError);
+    expect(String(error)).toBe(`FormatError: parse the body of GET ${url} as JSON failed: Unexpected end of JSON input`);
+  });
+
   type Case = [
     name: string,
     behaviour: (socket: TLSSocket) => void,
@@ -278,31 +364,52 @@ describe('against a server that breaks HTTP', () => {
       'a malformed status line',
       (s) => s.end('HTTP/1.1 OK\r\n\r\n'),
       ProtocolError,
-      (url) => `GET ${url} failed: Response does not match the HTTP/1.1 protocol (Invalid status code)`,
-      { name: 'HTTPParserError' },
+      (url) => `GET ${url} failed: Parse Error: Invalid status code`,
+      { code: 'HPE_INVALID_STATUS' },
     ],
     [
       'an answer that is not HTTP',
       (s) => s.end('SSH-2.0-OpenSSH\r\n'),
       ProtocolError,
-      (url) => `GET ${url} failed: Response does not match the HTTP/1.1 protocol (Expected HTTP/, RTSP/ or ICE/)`,
-      { name: 'HTTPParserError' },
+      (url) => `GET ${url} failed: Parse Error: Expected HTTP/, RTSP/ or ICE/`,
+      { code: 'HPE_INVALID_CONSTANT' },
     ],
-    ['a close before the headers', (s) => s.end(), ProtocolError, (url) => `GET ${url} failed: other side closed`, { code: 'UND_ERR_SOCKET' }],
-    ['a close within the headers', (s) => s.end('HTTP/1.1 200 OK\r\nContent-Ty'), ProtocolError, (url) => `GET ${url} failed: other side closed`, { code: 'UND_ERR_SOCKET' }],
+    ['a close before the headers', (s) => s.end(), ProtocolError, (url) => `GET ${url} failed: socket hang up`, { code: 'ECONNRESET' }],
+    ['a close within the headers', (s) => s.end('HTTP/1.1 200 OK\r\nContent-Ty'), ProtocolError, (url) => `GET ${url} failed: socket hang up`, { code: 'ECONNRESET' }],
     [
       'a close before the end of the body',
       (s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"kelvanto":'),
       ProtocolError,
-      (url) => `GET ${url} failed: other side closed`,
-      { code: 'UND_ERR_SOCKET' },
+      (url) => `GET ${url} failed: closed before the end of the body: 12 of 100 bytes`,
+      { message: 'closed before the end of the body: 12 of 100 bytes' },
     ],
     [
       'a close within a chunked body',
       (s) => s.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n20\r\n{"kelvanto":'),
       ProtocolError,
-      (url) => `GET ${url} failed: other side closed`,
-      { code: 'UND_ERR_SOCKET' },
+      (url) => `GET ${url} failed: closed before the end of the body`,
+      { message: 'closed before the end of the body' },
+    ],
+    [
+      'a 101 without an upgrade',
+      (s) => s.write('HTTP/1.1 101 Switching Protocols\r\n\r\n'),
+      ProtocolError,
+      (url) => `GET ${url} failed: status 101 Switching Protocols, but no upgrade was asked for`,
+      { message: 'status 101 Switching Protocols, but no upgrade was asked for' },
+    ],
+    [
+      'a 101 that upgrades unasked',
+      (s) => s.write('HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n'),
+      ProtocolError,
+      (url) => `GET ${url} failed: status 101 Switching Protocols, but no upgrade was asked for`,
+      { message: 'status 101 Switching Protocols, but no upgrade was asked for' },
+    ],
+    [
+      'headers beyond 256 KiB',
+      (s) => s.write(`HTTP/1.1 200 OK\r\nX-Big: ${'x'.repeat(256 * 1024)}\r\nContent-Length: 2\r\n\r\n{}`),
+      ProtocolError,
+      (url) => `GET ${url} failed: Parse Error: Header overflow`,
+      { code: 'HPE_HEADER_OVERFLOW' },
     ],
     ['a reset before the headers', (s) => resetConnection(s), NetworkError, (url) => `GET ${url} failed: read ECONNRESET`, { code: 'ECONNRESET' }],
     [
@@ -345,6 +452,64 @@ describe('TLS', () => {
       expect(server.requests).toHaveLength(0);
     } finally {
       await server.close();
+    }
+  });
+
+  // Refusals that need a TLS server set up as no ordinary one is.
+  type Refusal = [name: string, identity: () => KeyAndCertificate, tls: Omit<TlsOptions, 'key' | 'cert'>, message: RegExp];
+  test.each<Refusal>([
+    [
+      'a certificate signed with SHA-1',
+      () => ca.issue({ signatureHash: 'sha1' }),
+      // Node's own server refuses to load it at the default security level.
+      { ciphers: 'DEFAULT:@SECLEVEL=0' },
+      /^TlsError: GET \S+ failed: CA signature digest algorithm too weak$/,
+    ],
+    [
+      'a TLS 1.3 server that closes for a missing client certificate',
+      () => identity,
+      { requestCert: true, rejectUnauthorized: true, ca: ca.cert },
+      /^TlsError: GET \S+ failed: .*tlsv13 alert certificate required/,
+    ],
+    [
+      'a TLS 1.2 server that fails the handshake for a missing client certificate',
+      () => identity,
+      { requestCert: true, rejectUnauthorized: true, ca: ca.cert, maxVersion: 'TLSv1.2' },
+      /^TlsError: GET \S+ failed: .*sslv3 alert handshake failure/,
+    ],
+  ])('%s fails with a TLS error', async (name, makeIdentity, tls, message) => {
+    const server = await startRawTlsServer(makeIdentity(), (socket) => socket.end(ANSWER), tls);
+    try {
+      const error = await lookup(`${server.origin}/api/`).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(TlsError);
+      expect(String(error)).toMatch(message);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('NODE_TLS_REJECT_UNAUTHORIZED=0 does not turn verification off', async () => {
+    const untrusted = await startHttpsServer(createSelfSigned(), (request, response) => send(response, json('{"kelvanto":"x"}')));
+    const elsewhere = await startHttpsServer(ca.issue({ hosts: ['other.test'] }), (request, response) => send(response, json('{"kelvanto":"x"}')));
+    // Jest gives each test file a copy of the environment, while Node's TLS
+    // reads the process's own, which code run in the main context reaches.
+    const real = runInThisContext('process') as NodeJS.Process;
+    const env = real.env;
+    const before = env.NODE_TLS_REJECT_UNAUTHORIZED;
+    // Node warns once a process when it sees the variable set.
+    const warning = jest.spyOn(real, 'emitWarning').mockImplementation(() => undefined);
+    env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      await expect(lookup(`${untrusted.origin}/api/`)).rejects.toThrow(new TlsError(`GET ${untrusted.origin}/api/ failed: unable to verify the first certificate`));
+      await expect(lookup(`${elsewhere.origin}/api/`)).rejects.toThrow(TlsError);
+      expect(untrusted.requests).toHaveLength(0);
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      if (before === undefined) delete env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else env.NODE_TLS_REJECT_UNAUTHORIZED = before;
+      warning.mockRestore();
+      await untrusted.close();
+      await elsewhere.close();
     }
   });
 

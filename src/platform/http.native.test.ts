@@ -23,13 +23,19 @@ afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-test('sends one GET that follows no redirect, carries no cookies and sets no headers', async () => {
+test('sends one GET that follows no redirect, carries no cookies and has one header, Cache-Control: no-store', async () => {
   answerWith(() => new Response('{}'));
   await createHttpClient().send('https://config.example/api/');
   expect(calls).toHaveLength(1);
   const [input, init] = calls[0]!;
   expect(input).toBe('https://config.example/api/');
-  expect(init).toEqual({ method: 'GET', redirect: 'manual', credentials: 'omit', signal: expect.any(AbortSignal) });
+  expect(init).toEqual({
+    method: 'GET',
+    headers: { 'Cache-Control': 'no-store' },
+    redirect: 'manual',
+    credentials: 'omit',
+    signal: expect.any(AbortSignal),
+  });
 });
 
 test('hands back status, headers by any letter case, and the whole body', async () => {
@@ -67,43 +73,105 @@ test('close aborts the request', async () => {
   expect(signal.aborted).toBe(true);
 });
 
-type Failure = [message: string, kind: HttpFailureKind];
+// expo/fetch rejects with "fetch failed: " and the Java exception's
+// toString(): its class name and message. The host names are chosen to hold
+// the words a careless match would take for the failure's kind.
+type Failure = [url: string, message: string, kind: HttpFailureKind];
 test.each<Failure>([
-  ['Network request failed', 'network'],
-  ['fetch failed: Unable to resolve host "config.example": No address associated with hostname', 'network'],
-  ['fetch failed: Failed to connect to config.example/203.0.113.1:443', 'network'],
-  ['fetch failed: Connection reset', 'network'],
-  ['fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
-  ['fetch failed: Hostname config.example not verified', 'tls'],
-  ['fetch failed: unexpected end of stream on https://config.example/...', 'protocol'],
-  ['fetch failed: Unexpected status line: HTTP/1.1 OK', 'protocol'],
-  ['something nobody foresaw', 'network'],
-])('a fetch failure %p counts as %s', async (message, kind) => {
-  const cause = new TypeError(message);
+  ['https://ssl.example.com/api/', 'fetch failed: java.net.UnknownHostException: Unable to resolve host "ssl.example.com": No address associated with hostname', 'network'],
+  ['https://tls.example/api/', 'fetch failed: java.net.ConnectException: Failed to connect to tls.example/203.0.113.1:443', 'network'],
+  ['https://protocol.example/api/', 'fetch failed: java.net.SocketException: Connection reset', 'network'],
+  ['https://[2001:db8::1]/api/', 'fetch failed: java.net.NoRouteToHostException: No route to host', 'network'],
+  ['https://refused.example/api/', 'fetch failed: java.net.SocketTimeoutException: timeout', 'network'],
+  ['https://refused.example/api/', 'Network request failed', 'network'],
+  [
+    'https://config.example/api/',
+    'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+    'tls',
+  ],
+  ['https://refused.example/api/', 'fetch failed: javax.net.ssl.SSLPeerUnverifiedException: Hostname refused.example not verified:\n    certificate: sha256/AAAA\n    DN: CN=other.example', 'tls'],
+  ['https://protocol.example/api/', 'fetch failed: javax.net.ssl.SSLProtocolException: Read error: ssl=0x7a1c: Failure in SSL library, usually a protocol error', 'tls'],
+  ['https://config.example/api/', 'fetch failed: javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+  ['https://ssl.example.com/api/', 'fetch failed: java.io.IOException: unexpected end of stream on https://ssl.example.com/...', 'protocol'],
+  ['https://tls.example/api/', 'fetch failed: java.net.ProtocolException: Unexpected status line: HTTP/1.1 OK', 'protocol'],
+  ['https://tls.example/api/', 'fetch failed: java.net.ProtocolException: HTTP 204 had non-zero Content-Length: 14', 'protocol'],
+  ['https://ssl.example.com/api/', 'fetch failed: okhttp3.internal.http2.StreamResetException: stream was reset: PROTOCOL_ERROR', 'protocol'],
+  // Without a class, the message forms, with the address taken out first.
+  ['https://protocol.example/api/', 'fetch failed: Unable to resolve host "protocol.example": No address associated with hostname', 'network'],
+  ['https://ssl.example.com/api/', 'fetch failed: unexpected end of stream on https://ssl.example.com/...', 'protocol'],
+  ['https://refused.tls.example/api/', 'fetch failed: Hostname refused.tls.example not verified', 'tls'],
+  // A generic class whose message names only the host says nothing.
+  ['https://ssl.refused.protocol.example/api/', 'fetch failed: java.io.IOException: ssl.refused.protocol.example', 'network'],
+  ['https://config.example/api/', 'something nobody foresaw', 'network'],
+])('a fetch of %s failing with %p counts as %s', async (url, message, kind) => {
+  const cause = new Error(message);
   globalThis.fetch = (() => Promise.reject(cause)) as typeof fetch;
   const failure = await createHttpClient()
-    .send('https://config.example/api/')
+    .send(url)
     .catch((caught: unknown) => caught);
   expect(failure).toBeInstanceOf(HttpFailure);
   expect(failure).toMatchObject({ kind, message, cause });
 });
 
-test('a body cut short fails as a protocol error of the lookup', async () => {
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(new TextEncoder().encode('{"kelvanto":'));
-      controller.error(new Error('fetch failed: unexpected end of stream'));
-    },
-  });
-  answerWith(() => new Response(body));
-  const error = await lookupStartAddress('https://config.example/api/', () => createHttpClient()).catch((caught: unknown) => caught);
-  expect(error).toBeInstanceOf(ProtocolError);
-  expect(String(error)).toBe('ProtocolError: GET https://config.example/api/ failed: fetch failed: unexpected end of stream');
+/**
+ * An answer as expo/fetch gives it when the connection fails while the body
+ * streams: the headers as sent, and arrayBuffer() resolving with the part
+ * that arrived (NativeResponse.kt marks the body complete after the error).
+ */
+function cutAnswer(status: number, headers: Record<string, string>, arrived: string): Response {
+  return { status, headers: new Headers(headers), arrayBuffer: async () => new TextEncoder().encode(arrived).buffer, body: null } as unknown as Response;
+}
+
+type Cut = [name: string, answer: () => Response, outcome: { address: string } | { error: string }];
+test.each<Cut>([
+  [
+    'a body shorter than its Content-Length',
+    () => cutAnswer(200, { 'Content-Length': '100' }, '{"kelvanto":'),
+    { error: 'ProtocolError: GET https://config.example/api/ failed: closed before the end of the body: 12 of 100 bytes' },
+  ],
+  ['a body as long as its Content-Length', () => cutAnswer(200, { 'Content-Length': '14' }, '{"kelvanto":1}'), { address: '1' }],
+  // OkHttp drops Content-Length when it decompresses: there is nothing to hold the body to.
+  ['a body without Content-Length', () => cutAnswer(200, {}, '{"kelvanto":1}'), { address: '1' }],
+  ['a Content-Length that is not one length', () => cutAnswer(200, { 'Content-Length': '100, 100' }, '{"kelvanto":1}'), { address: '1' }],
+  [
+    'a 304 whose Content-Length describes no content',
+    () => cutAnswer(304, { 'Content-Length': '14' }, ''),
+    { error: 'FormatError: parse the body of GET https://config.example/api/ as JSON failed: Unexpected end of JSON input' },
+  ],
+  [
+    'a 204 whose Content-Length describes no content',
+    () => cutAnswer(204, { 'Content-Length': '14' }, ''),
+    { error: 'FormatError: parse the body of GET https://config.example/api/ as JSON failed: Unexpected end of JSON input' },
+  ],
+  [
+    'a body whose reading fails',
+    () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"kelvanto":'));
+            controller.error(new Error('fetch failed: unexpected end of stream'));
+          },
+        }),
+      ),
+    { error: 'ProtocolError: GET https://config.example/api/ failed: fetch failed: unexpected end of stream' },
+  ],
+  [
+    'a 101, which the lookup never asks for',
+    () => cutAnswer(101, {}, ''),
+    { error: 'ProtocolError: GET https://config.example/api/ failed: status 101 Switching Protocols, but no upgrade was asked for' },
+  ],
+])('%s', async (name, answer, outcome) => {
+  answerWith(answer);
+  const result = lookupStartAddress('https://config.example/api/', () => createHttpClient());
+  if ('address' in outcome) await expect(result).resolves.toBe(outcome.address);
+  else expect(String(await result.catch((caught: unknown) => caught))).toBe(outcome.error);
 });
 
-test.each<[message: string, errorClass: typeof NetworkError | typeof TlsError]>([
+test.each<[message: string, errorClass: typeof NetworkError | typeof TlsError | typeof ProtocolError]>([
   ['Network request failed', NetworkError],
   ['fetch failed: javax.net.ssl.SSLHandshakeException: Handshake failed', TlsError],
+  ['fetch failed: java.net.ProtocolException: Unexpected status line: SSH-2.0-OpenSSH', ProtocolError],
 ])('a fetch failure %p reaches the lookup as its error class', async (message, errorClass) => {
   globalThis.fetch = (() => Promise.reject(new TypeError(message))) as typeof fetch;
   const error = await lookupStartAddress('https://config.example/api/', () => createHttpClient()).catch((caught: unknown) => caught);

@@ -1,9 +1,11 @@
 import { messageOf } from '../error-text';
 import {
   HttpFailure,
+  REQUEST_HEADERS,
+  cutShort,
+  unaskedUpgrade,
+  type CreateHttpClient,
   type HttpAnswer,
-  type HttpClient,
-  type HttpClientOptions,
   type HttpFailureKind,
 } from './http.types';
 
@@ -14,7 +16,7 @@ import {
  * keeps one connection pool for the app, so `close` can only cancel this call's
  * request; the pool is not ours to end.
  */
-export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+export const createHttpClient: CreateHttpClient = (options = {}) => {
   if (options.ca !== undefined) {
     throw new TypeError('create HTTP client failed: extra certificate authorities are not supported on Android, which trusts its system store');
   }
@@ -23,28 +25,47 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     async send(url) {
       let response: Response;
       try {
-        response = await fetch(url, { method: 'GET', redirect: 'manual', credentials: 'omit', signal: abort.signal });
+        response = await fetch(url, {
+          method: 'GET',
+          // React Native's OkHttp client keeps an HTTP cache on disk, which
+          // would otherwise answer with an old document while it counts as
+          // fresh; `no-store` makes OkHttp neither use nor keep a cached answer.
+          headers: REQUEST_HEADERS,
+          redirect: 'manual',
+          credentials: 'omit',
+          signal: abort.signal,
+        });
       } catch (error) {
-        throw new HttpFailure(classify(error, 'network'), error);
+        throw new HttpFailure(classify(error, url, 'network'), error);
       }
-      return answerOf(response);
+      // OkHttp hands a 101 on as the answer.
+      if (response.status === 101) throw unaskedUpgrade();
+      return answerOf(url, response);
     },
     async close() {
       abort.abort();
     },
   };
-}
+};
 
-function answerOf(response: Response): HttpAnswer {
+function answerOf(url: string, response: Response): HttpAnswer {
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
     async body() {
+      let bytes: Uint8Array;
       try {
-        return new Uint8Array(await response.arrayBuffer());
+        bytes = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
-        throw new HttpFailure(classify(error, 'protocol'), error);
+        throw new HttpFailure(classify(error, url, 'protocol'), error);
       }
+      // expo/fetch resolves with the part of the body that arrived when the
+      // connection fails while the body streams (NativeResponse.kt marks the
+      // body complete after the error). Where OkHttp left the Content-Length
+      // in place (it drops it when it decompresses), the shortfall shows.
+      const short = cutShort(response.status, response.headers.get('content-length'), bytes.length);
+      if (short !== undefined) throw short;
+      return bytes;
     },
     discard() {
       response.body?.cancel().catch(() => undefined);
@@ -53,18 +74,92 @@ function answerOf(response: Response): HttpAnswer {
 }
 
 /**
- * fetch reports every failure as one error whose message is the only clue:
- * expo/fetch passes on OkHttp's exception text ("fetch failed: ..."), while
- * React Native's own fetch says only "Network request failed". TLS failures
- * (SSLHandshakeException, CertPathValidatorException, "Hostname ... not
- * verified") and OkHttp's protocol complaints ("unexpected end of stream",
- * "Unexpected status line") can be told apart by their text; where the text
- * says nothing, the failure counts as `fallback`.
+ * Java exception classes as expo/fetch reports them: it rejects with
+ * "fetch failed: " and the exception's `toString()`, the class name and its
+ * message (expo-modules-core wraps a foreign exception in an
+ * UnexpectedException whose message is that text).
  */
-function classify(error: unknown, fallback: HttpFailureKind): HttpFailureKind {
-  const message = messageOf(error);
-  if (/SSL|TLS|certificat|CertPath|trust anchor|not verified/i.test(message)) return 'tls';
-  if (/unexpected end of stream|status line|protocol|malformed/i.test(message)) return 'protocol';
-  if (/resolve host|failed to connect|connection reset|refused|unreachable|timeout|Network request failed/i.test(message)) return 'network';
-  return fallback;
+const CLASS_KINDS: ReadonlyMap<string, HttpFailureKind> = new Map([
+  ...[
+    'UnknownHostException',
+    'ConnectException',
+    'NoRouteToHostException',
+    'PortUnreachableException',
+    'SocketException',
+    'SocketTimeoutException',
+    'InterruptedIOException',
+  ].map((name) => [name, 'network'] as const),
+  ...[
+    'SSLException',
+    'SSLHandshakeException',
+    'SSLPeerUnverifiedException',
+    'SSLProtocolException',
+    'SSLKeyException',
+    'CertificateException',
+    'CertificateExpiredException',
+    'CertificateNotYetValidException',
+    'CertPathValidatorException',
+  ].map((name) => [name, 'tls'] as const),
+  ...['ProtocolException', 'EOFException', 'StreamResetException', 'ConnectionShutdownException'].map(
+    (name) => [name, 'protocol'] as const,
+  ),
+]);
+
+/**
+ * Messages of Android, the JDK and OkHttp, with the request's address taken
+ * out: a generic IOException carries them, and React Native's own fetch
+ * reports "Network request failed" without a class.
+ */
+const MESSAGE_KINDS: readonly (readonly [RegExp, HttpFailureKind])[] = [
+  [/^Network request failed$/, 'network'],
+  [/^Unable to resolve host /, 'network'],
+  [/^Failed to connect to /i, 'network'],
+  [/^Connection (reset|refused|timed out)/i, 'network'],
+  [/^(Broken pipe|Software caused connection abort|Network is unreachable|No route to host)/, 'network'],
+  [/^(timeout|Read timed out|Canceled)$/, 'network'],
+  [/^Hostname \S+ not verified/, 'tls'],
+  [/^Trust anchor for certification path not found/, 'tls'],
+  [/^Chain validation failed/, 'tls'],
+  [/^unexpected end of stream/, 'protocol'],
+  [/^Unexpected status line: /, 'protocol'],
+  [/^HTTP \d+ had non-zero Content-Length: /, 'protocol'],
+  [/^stream was reset: /, 'protocol'],
+];
+
+// A Java class name at the start: packages in lower case, then the class.
+const JAVA_CLASS = /^(?:[a-z_$][\w$]*\.)+([A-Z][\w$]*)(?:: |$)/;
+
+/**
+ * Where a failure of fetch lies, by its message alone: no class reaches
+ * JavaScript but as text. The address of the request is taken out first, so
+ * that a host such as "ssl.example" or "refused.example" says nothing about
+ * the failure; where nothing matches, the failure counts as `fallback`.
+ */
+function classify(error: unknown, url: string, fallback: HttpFailureKind): HttpFailureKind {
+  let text = withoutAddress(messageOf(error).replace(/^fetch failed: /, ''), url);
+  for (;;) {
+    const javaClass = JAVA_CLASS.exec(text);
+    if (javaClass === null) break;
+    const kind = CLASS_KINDS.get(javaClass[1]!);
+    if (kind !== undefined) return kind;
+    // A generic class (IOException): its message says more.
+    text = text.slice(javaClass[0].length);
+  }
+  return MESSAGE_KINDS.find(([form]) => form.test(text))?.[1] ?? fallback;
+}
+
+/** `text` with every form of `url`'s address replaced by "<address>", longest first. */
+function withoutAddress(text: string, url: string): string {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return text;
+  }
+  const forms = [target.href, target.origin, target.host, target.hostname, target.hostname.replace(/^\[(.*)\]$/, '$1')];
+  let result = text;
+  for (const form of [...new Set(forms)].filter((form) => form !== '').sort((a, b) => b.length - a.length)) {
+    result = result.split(form).join('<address>');
+  }
+  return result;
 }

@@ -1,8 +1,8 @@
+import { gzipSync } from 'node:zlib';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { startRawTlsServer } from '../../test-support/raw-tls-server';
 import { createTestCa } from '../../test-support/test-ca';
 import { createHttpClient } from './http';
-import { HttpFailure } from './http.types';
 
 const ca = createTestCa();
 const identity = ca.issue();
@@ -47,16 +47,30 @@ test('gives headers by any letter case, repeated ones joined, and the whole body
   }
 });
 
-test('hands back a status below 100 instead of waiting for another answer, with no body to read', async () => {
+test('hands back a status below 100 as the answer instead of waiting for another', async () => {
   const raw = await startRawTlsServer(identity, (socket) => socket.write('HTTP/1.1 042 Odd\r\nX-Seen: yes\r\n\r\n'));
   const client = createHttpClient({ ca: ca.cert });
   try {
     const answer = await client.send(`${raw.origin}/api/`);
     expect(answer.status).toBe(42);
     expect(answer.header('x-seen')).toBe('yes');
-    const failure = await answer.body().catch((caught: unknown) => caught);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect(failure).toMatchObject({ kind: 'protocol', message: 'the answer with status 42 has no body to read' });
+  } finally {
+    await client.close();
+    await raw.close();
+  }
+});
+
+test('a decoded body comes without the Content-Encoding and Content-Length it was sent with', async () => {
+  const packed = gzipSync('{"kelvanto":"x"}');
+  const raw = await startRawTlsServer(identity, (socket) =>
+    socket.write(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${packed.length}\r\n\r\n`), packed])),
+  );
+  const client = createHttpClient({ ca: ca.cert });
+  try {
+    const answer = await client.send(`${raw.origin}/api/`);
+    expect(answer.header('content-encoding')).toBeNull();
+    expect(answer.header('content-length')).toBeNull();
+    expect(Buffer.from(await answer.body()).toString()).toBe('{"kelvanto":"x"}');
   } finally {
     await client.close();
     await raw.close();

@@ -61,4 +61,42 @@ export interface HttpClientOptions {
   readonly ca?: string;
 }
 
+/** What `http.ts` and `http.native.ts` each export as `createHttpClient`. */
 export type CreateHttpClient = (options?: HttpClientOptions) => HttpClient;
+
+/**
+ * The one request header of the program's own, sent by both transports.
+ * `no-store` keeps every cache on the way, the app's own HTTP cache included,
+ * from answering for the server or keeping the answer (RFC 9111, section
+ * 5.2.1.5): each lookup reads the document as the server has it now.
+ */
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' };
+
+/**
+ * Whether an answer of `status` carries no content whatever its headers say:
+ * 204 and 304 never do (RFC 9110, sections 6.4.1, 15.3.5 and 15.4.5), and a
+ * 304's Content-Length describes the representation, not this answer.
+ */
+export function hasNoContent(status: number): boolean {
+  return status === 204 || status === 304;
+}
+
+/**
+ * A 101 (Switching Protocols) answers only a request that asked to upgrade
+ * (RFC 9110, section 15.2.2); the lookup never asks, so there is no HTTP
+ * answer to read after it.
+ */
+export function unaskedUpgrade(): HttpFailure {
+  return new HttpFailure('protocol', new Error('status 101 Switching Protocols, but no upgrade was asked for'));
+}
+
+/**
+ * A body shorter than the Content-Length it came with (RFC 9110, section
+ * 8.6): the connection closed before the end of the body. A value that is not
+ * one decimal length is no length to hold the body to.
+ */
+export function cutShort(status: number, contentLength: string | null, received: number): HttpFailure | undefined {
+  if (contentLength === null || hasNoContent(status) || !/^\d+$/.test(contentLength)) return undefined;
+  if (received >= Number(contentLength)) return undefined;
+  return new HttpFailure('protocol', new Error(`closed before the end of the body: ${received} of ${contentLength} bytes`));
+}
