@@ -132,6 +132,7 @@ export class PreviewScreen {
             onHistoryStep: (url) => log(`back to ${url}`),
             onFirstLoadSettled: () => this.settled({ kind: 'ready', startAddress: state.startAddress }),
             onFirstPaint: () => log('screen painted'),
+            onLoadFailed: (url, errorText) => log(`load failed ${url}: ${errorText}`),
             onBackKey: () => void this.pressBack(),
             onUnhandled: this.options.reportUnhandled,
           },

@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { createCertificateTrust } from './chromium/certificate-trust';
 import { ChromiumHost } from './chromium/chromium-host';
 import { checkChromium, findChromium, isHeadlessShell } from './chromium/find-chromium';
 import { ChromiumError } from './chromium/chromium-error';
@@ -19,8 +20,6 @@ export type PreviewOptions = {
   endpoint?: string;
   /** Extra authority (PEM) that the lookup trusts, beside the system's. */
   ca?: string;
-  /** Certificates (SPKI SHA-256, base64) the browser trusts beside the system's. */
-  trustedSpkiHashes?: readonly string[];
   headless: boolean;
   /** The Chromium to run; found on PATH when not given. */
   chromium?: string;
@@ -82,15 +81,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     );
   }
 
-  // The browser starts first, and the demo is set up while it does: of the
-  // demo it needs only the server's key, to trust it.
+  // The browser starts first, and the demo is set up while it does.
   const serverKey = options.endpoint === undefined ? makeServerKey() : undefined;
-  const trusted = [...(options.trustedSpkiHashes ?? []), ...(serverKey === undefined ? [] : [serverKey.spkiHash])];
   // Preparing the toolkit: the browser starts now and is ready later.
   const chromium = launchChromium({
     executable,
     headless: options.headless,
-    trustedSpkiHashes: trusted,
     // A frame from another site runs in a process of its own, as on desktop Chromium.
     extraArguments: ['--site-per-process', ...(options.headless ? [] : ['--window-size=440,1000'])],
   });
@@ -115,6 +111,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const host = await ChromiumHost.start(browser.connection, {
       guardLinks: !isHeadlessShell(executable),
       mouseAsTouch: !options.headless,
+      // The browser trusts what the lookup below trusts.
+      trust: createCertificateTrust({ ca, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
+      onUnhandled: reportUnhandled,
     });
     const page = await ScreenPage.open(host, () => void screen.pressBack());
     return { host, page };

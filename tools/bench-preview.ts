@@ -39,7 +39,7 @@ function untilPainted(command: string, args: string[]): Promise<number> {
 
 async function barePaint(url: string, spki: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ executable: CHROMIUM, headless: true, trustedSpkiHashes: [spki], extraArguments: ['--site-per-process'] });
+  const chromium = await launchChromium({ executable: CHROMIUM, headless: true, extraArguments: ['--site-per-process', `--ignore-certificate-errors-spki-list=${spki}`] });
   const { connection } = chromium;
   const { targetId } = (await connection.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
   const { sessionId } = (await connection.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };

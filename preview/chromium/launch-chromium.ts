@@ -11,8 +11,6 @@ import { isHeadlessShell } from './find-chromium';
 export type LaunchOptions = {
   executable: string;
   headless: boolean;
-  /** Base64 SHA-256 hashes of SubjectPublicKeyInfo structures whose certificates are trusted beyond the system store. */
-  trustedSpkiHashes?: readonly string[];
   extraArguments?: readonly string[];
 };
 
@@ -53,10 +51,6 @@ export function chromiumArguments(options: LaunchOptions, profile: string, runni
   // Chromium's sandbox refuses to start as root; elsewhere it stays on.
   if (runningAsRoot) args.push('--no-sandbox');
   if (options.headless && !isHeadlessShell(options.executable)) args.push('--headless');
-  // Honoured only together with --user-data-dir, which is always set above.
-  if (options.trustedSpkiHashes !== undefined && options.trustedSpkiHashes.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
-  }
   args.push(...(options.extraArguments ?? []), 'about:blank');
   return args;
 }

@@ -1,6 +1,5 @@
 import type { ChromiumHost } from './chromium-host';
-import { PHONE_VIEWPORT } from './chromium-host';
-import type { CdpParams } from './cdp-connection';
+import { PHONE_VIEWPORT } from './phone-viewport';
 
 const WORLD = 'kelvanto-preview-screen';
 const BINDING = 'kelvantoPreviewScreen';
@@ -37,25 +36,28 @@ export class ScreenPage {
   ) {}
 
   static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
-    const targets = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; browserContextId?: string }[] };
+    const targets = await host.send('Target.getTargets');
     // The browser's first tab, from its command line.
     const first = targets.targetInfos.find((target) => target.type === 'page');
-    const targetId = first?.targetId ?? ((await host.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string }).targetId;
-    const { sessionId } = (await host.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-    const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => host.send(method, params, sessionId);
+    const targetId = first?.targetId ?? (await host.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
     host.onEvent((event) => {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
-      if ((event.params as { name?: string }).name === BINDING) onBackKey();
+      if (event.params.name === BINDING) onBackKey();
     });
     await Promise.all([
-      send('Page.enable'),
-      send('Runtime.enable'),
-      send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-      send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') globalThis.${BINDING}(''); }, true);`,
-        worldName: WORLD,
-      }),
-      send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }),
+      host.send('Page.enable', {}, sessionId),
+      host.send('Runtime.enable', {}, sessionId),
+      host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
+      host.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        {
+          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') globalThis.${BINDING}(''); }, true);`,
+          worldName: WORLD,
+        },
+        sessionId,
+      ),
+      host.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }, sessionId),
     ]);
     return new ScreenPage(host, targetId, sessionId);
   }
@@ -80,7 +82,7 @@ export class ScreenPage {
   }
 
   async screenshot(): Promise<Buffer> {
-    const { data } = (await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId)) as { data: string };
+    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
     return Buffer.from(data, 'base64');
   }
 }

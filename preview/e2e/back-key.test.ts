@@ -53,7 +53,7 @@ test('Escape in the web view is the back key', async () => {
   await preview.tap('page-b');
   await preview.at(`${site}/b`);
   const from = preview.lines.length;
-  for (const type of ['keyDown', 'keyUp']) {
+  for (const type of ['keyDown', 'keyUp'] as const) {
     await preview.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
   }
   await preview.line(`back to ${site}/`, from);
@@ -73,7 +73,7 @@ test('a rebuild shows the indicator, releases the web view, and the new one repl
   expect(preview.lines.slice(from, from + 2)).toEqual(['screen waiting', `screen web view ${site}/`]);
   expect(preview.screen.state._webViewController).toBeDefined();
   expect(preview.screen.state._webViewController).not.toBe(oldController);
-  const { targetInfos } = (await (await preview.toolkit).host.send('Target.getTargets')) as { targetInfos: { targetId: string }[] };
+  const { targetInfos } = await (await preview.toolkit).host.send('Target.getTargets');
   expect(targetInfos.map((info) => info.targetId)).not.toContain(oldTarget);
   // The new web view starts from the beginning: nothing to go back to.
   await preview.screen.pressBack();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import type { CdpParams } from '../chromium/cdp-connection';
+import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../chromium/cdp-connection';
 import { findChromium } from '../chromium/find-chromium';
 import { makeCertificate, type Certificate } from '../demo/make-certificate';
 import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
@@ -13,7 +13,8 @@ export type Running = Preview & {
   lines: string[];
   /** Waits until a line matching `expected` has been logged after index `from`, and returns it. */
   line(expected: string | RegExp, from?: number): Promise<string>;
-  send(method: string, params?: CdpParams): Promise<CdpParams>;
+  /** A DevTools command to the web view's page. */
+  send<M extends CdpMethod>(method: M, params?: CdpParamsOf<M>): Promise<CdpResultOf<M>>;
   /** Evaluates an expression in the web view's page. */
   evaluate<T>(expression: string): Promise<T>;
   tap(elementId: string): Promise<void>;
@@ -47,10 +48,10 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
     if (view === undefined) throw new Error('no web view is shown');
     return view.sessionId;
   };
-  const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => host.send(method, params, sessionId());
+  const send = <M extends CdpMethod>(method: M, params?: CdpParamsOf<M>): Promise<CdpResultOf<M>> => host.send(method, params, sessionId());
   const evaluate = async <T>(expression: string, session = sessionId()): Promise<T> => {
-    const reply = (await host.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session)) as { result: { value: T } };
-    return reply.result.value;
+    const reply = await host.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session);
+    return reply.result.value as T;
   };
   const rectOf = (id: string): string =>
     `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
@@ -78,10 +79,10 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
       );
       // The frame is out of process: a session of its own finds the link inside.
       const frameSession = await until(`the frame #${frameId} loaded`, async () => {
-        const { targetInfos } = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+        const { targetInfos } = await host.send('Target.getTargets');
         const target = targetInfos.filter((info) => info.type === 'iframe' && info.url === frameBox.src).pop();
         if (target === undefined) return undefined;
-        const { sessionId: attached } = (await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+        const { sessionId: attached } = await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
         if ((await evaluate<string>('document.readyState', attached).catch(() => '')) === 'complete') return attached;
         await host.send('Target.detachFromTarget', { sessionId: attached }).catch(() => undefined);
         return undefined;

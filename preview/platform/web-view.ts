@@ -25,6 +25,8 @@ export type WebViewEvents = {
   onHistoryStep?(url: string): void;
   onFirstLoadSettled?(): void;
   onFirstPaint?(): void;
+  /** A main-frame load failed, with Chromium's net error. */
+  onLoadFailed?(url: string, errorText: string): void;
   onBackKey?(): void;
   onUnhandled?(error: unknown): void;
 };
@@ -52,6 +54,7 @@ export function createWebView(
     onHistoryStep: events.onHistoryStep,
     onFirstLoadSettled: events.onFirstLoadSettled,
     onFirstPaint: events.onFirstPaint,
+    onLoadFailed: events.onLoadFailed,
     onBackKey: events.onBackKey,
     onUnhandled: events.onUnhandled,
   });
