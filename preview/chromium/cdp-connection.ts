@@ -98,6 +98,8 @@ export class CdpConnection {
   }
 
   private receive(chunk: string): void {
+    // What comes after a close answers nothing that still waits.
+    if (this.closedBecause !== undefined) return;
     this.buffered += chunk;
     let end = this.buffered.indexOf('\0');
     while (end !== -1) {

@@ -3,7 +3,36 @@ import { connect, rootCertificates, type ConnectionOptions } from 'node:tls';
 
 import { messageOf } from '../../src/error-text';
 
-export type TrustVerdict = { trusted: true } | { trusted: false; reason: string };
+export type TrustVerdict =
+  | { trusted: true }
+  | {
+      trusted: false;
+      reason: string;
+      /** Chromium's net error for the certificate's fault, as a browser that trusts the same authorities reports it. */
+      netError?: string;
+    };
+
+// Node's (OpenSSL's) verification errors, and Chromium's net errors for the
+// same faults (net/base/net_error_list.h).
+const NET_ERRORS: Record<string, string> = {
+  CERT_HAS_EXPIRED: 'net::ERR_CERT_DATE_INVALID',
+  CERT_NOT_YET_VALID: 'net::ERR_CERT_DATE_INVALID',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'net::ERR_CERT_COMMON_NAME_INVALID',
+  CERT_REVOKED: 'net::ERR_CERT_REVOKED',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'net::ERR_CERT_AUTHORITY_INVALID',
+  SELF_SIGNED_CERT_IN_CHAIN: 'net::ERR_CERT_AUTHORITY_INVALID',
+  UNABLE_TO_GET_ISSUER_CERT: 'net::ERR_CERT_AUTHORITY_INVALID',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'net::ERR_CERT_AUTHORITY_INVALID',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'net::ERR_CERT_AUTHORITY_INVALID',
+  CERT_SIGNATURE_FAILURE: 'net::ERR_CERT_INVALID',
+  CERT_UNTRUSTED: 'net::ERR_CERT_AUTHORITY_INVALID',
+  INVALID_CA: 'net::ERR_CERT_AUTHORITY_INVALID',
+};
+
+/** Chromium's net error for a certificate fault that Node found, if it names one. */
+export function netErrorOf(code: unknown): string | undefined {
+  return typeof code === 'string' ? NET_ERRORS[code] : undefined;
+}
 
 /**
  * The certificates the preview's browser trusts beyond its own store: those
@@ -80,6 +109,6 @@ function handshake(address: URL, ca: string[] | undefined, timeoutMs: number): P
     };
     socket.setTimeout(timeoutMs, () => done({ trusted: false, reason: `no TLS handshake from ${address.host} within ${timeoutMs} ms` }));
     socket.once('secureConnect', () => done({ trusted: true }));
-    socket.once('error', (error) => done({ trusted: false, reason: messageOf(error) }));
+    socket.once('error', (error: NodeJS.ErrnoException) => done({ trusted: false, reason: messageOf(error), netError: netErrorOf(error.code) }));
   });
 }

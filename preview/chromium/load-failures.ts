@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { CdpSend } from './cdp-connection';
-import { CLEARTEXT_NOT_PERMITTED, errorPageHtml } from './error-page';
+import { errorPageHtml } from './error-page';
 
 // What a request that the web view itself ended reports: a prevented
 // navigation, one replaced by a later one (a back step, a new load). The app's
@@ -15,7 +15,7 @@ const ABORTED = 'net::ERR_ABORTED';
  */
 export class LoadFailures {
   private readonly documents = new Map<string, string>();
-  private readonly cleartext = new Set<string>();
+  private readonly reasons = new Map<string, string>();
   private failed: { url: string; errorText: string } | undefined;
 
   constructor(
@@ -32,9 +32,13 @@ export class LoadFailures {
     this.documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
   }
 
-  /** The host failed this request because the app allows no cleartext traffic. */
-  refusedAsCleartext(requestId: string): void {
-    this.cleartext.add(requestId);
+  /**
+   * This request fails for `errorText`, as the phone's web view would say,
+   * whatever Chromium says (a cleartext request the host blocks, a
+   * certificate Chromium refuses for want of the authority).
+   */
+  failsBecause(requestId: string, errorText: string): void {
+    this.reasons.set(requestId, errorText);
   }
 
   /** Network.loadingFailed */
@@ -42,7 +46,9 @@ export class LoadFailures {
     const url = this.documents.get(event.requestId);
     if (url === undefined) return;
     this.documents.delete(event.requestId);
-    const errorText = this.cleartext.delete(event.requestId) ? CLEARTEXT_NOT_PERMITTED : event.errorText;
+    const reason = this.reasons.get(event.requestId);
+    this.reasons.delete(event.requestId);
+    const errorText = reason !== undefined && event.errorText !== ABORTED ? reason : event.errorText;
     if (errorText === ABORTED) return;
     this.report(url, errorText);
   }
@@ -50,7 +56,7 @@ export class LoadFailures {
   /** Network.loadingFinished */
   onLoadingFinished(event: Protocol.Network.LoadingFinishedEvent): void {
     this.documents.delete(event.requestId);
-    this.cleartext.delete(event.requestId);
+    this.reasons.delete(event.requestId);
   }
 
   /** A load that never reached the network, such as a start address that is not a URL. */

@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
+import { CLEARTEXT_NOT_PERMITTED } from './error-page';
 import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, type ChainKind, type RequestedNavigation } from './classify-navigation';
 import { isRequestGone } from './request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
@@ -18,8 +19,8 @@ export type HookContext = {
   trust: CertificateTrust;
   /** Tells whether the page session answers certificate errors itself (see `WebViewSession`). */
   setCertificateOverride(trusted: boolean): Promise<void>;
-  /** A main-frame load refused because it would go out in clear text. */
-  refusedAsCleartext(networkId: string): void;
+  /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
+  failsBecause(networkId: string, errorText: string): void;
   unhandled(error: unknown): void;
 };
 
@@ -128,7 +129,7 @@ export class NavigationHook {
     const { send } = this.context;
     const { requestId } = paused;
     if (isCleartext(paused.request.url)) {
-      if (isMainFrame && paused.networkId !== undefined) this.context.refusedAsCleartext(paused.networkId);
+      if (isMainFrame && paused.networkId !== undefined) this.context.failsBecause(paused.networkId, CLEARTEXT_NOT_PERMITTED);
       send('Fetch.failRequest', { requestId, errorReason: REFUSED }, sessionId).catch(this.unhandledUnlessGone);
       return;
     }
@@ -142,10 +143,14 @@ export class NavigationHook {
     // Before the page's connection is made: whether the page's session
     // answers the browser's certificate errors (for a site the lookup trusts
     // beyond the browser) or leaves them to the browser, which then shows its
-    // own error page.
+    // own error page. Chromium, which does not know the authority, then
+    // names that fault; the phone names the one Node finds.
     this.context.trust
       .verify(paused.request.url)
-      .then((verdict) => this.context.setCertificateOverride(verdict.trusted))
+      .then((verdict) => {
+        if (!verdict.trusted && verdict.netError !== undefined && paused.networkId !== undefined) this.context.failsBecause(paused.networkId, verdict.netError);
+        return this.context.setCertificateOverride(verdict.trusted);
+      })
       .then(go, (error: unknown) => {
         this.unhandledUnlessGone(error);
         go();

@@ -70,7 +70,7 @@ export class WebViewSession implements HostedWebView {
       route: (request) => this.route(request),
       trust: options.trust,
       setCertificateOverride: (trusted) => this.setCertificateOverride(trusted),
-      refusedAsCleartext: (networkId) => this.failures.refusedAsCleartext(networkId),
+      failsBecause: (networkId, errorText) => this.failures.failsBecause(networkId, errorText),
       unhandled: this.unhandled,
     });
     this.failures = new LoadFailures(
@@ -174,6 +174,8 @@ export class WebViewSession implements HostedWebView {
   }
 
   private onCertificateError(sessionId: string, event: Protocol.Security.CertificateErrorEvent): void {
+    // Reported with the override off too, when the browser answers itself.
+    if (!this.certificateOverride) return;
     const answer = (action: Protocol.Security.CertificateErrorAction): void => {
       this.host.send('Security.handleCertificateError', { eventId: event.eventId, action }, sessionId).catch(this.unhandledUnlessGone);
     };

@@ -29,7 +29,7 @@ const WAIT_MS = 10_000;
 // Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
 if (typeof jest !== 'undefined') jest.setTimeout(30_000);
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const value = await probe();
