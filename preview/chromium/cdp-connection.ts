@@ -48,6 +48,11 @@ export class CdpConnection {
   private readonly problemListeners = new Set<(error: CdpMessageError) => void>();
   private buffered = '';
   private closedBecause: string | undefined;
+  private markClosed: () => void = () => undefined;
+  /** Settles when the connection is closed, by either end. */
+  readonly closed = new Promise<void>((resolve) => {
+    this.markClosed = resolve;
+  });
 
   constructor(
     private readonly toBrowser: Writable,
@@ -95,6 +100,7 @@ export class CdpConnection {
     for (const { method, reject } of this.pending.values()) reject(new CdpError(method, reason));
     this.pending.clear();
     this.toBrowser.end();
+    this.markClosed();
   }
 
   private receive(chunk: string): void {

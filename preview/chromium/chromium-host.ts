@@ -89,6 +89,11 @@ export class ChromiumHost {
   onEvent(listener: (event: CdpEvent) => void): () => void {
     return this.connection.onEvent(listener);
   }
+
+  /** Settles when the browser is gone: what waits for one of its events waits for this too. */
+  get closed(): Promise<void> {
+    return this.connection.closed;
+  }
 }
 
 /** Whether Chromium can start a navigation to `address`: an absolute URL (RFC 3986, section 4.3) with a host where its scheme needs one. */

@@ -64,16 +64,19 @@ export class ScreenPage {
 
   async show(content: ScreenContent): Promise<void> {
     const url = `data:text/html;base64,${Buffer.from(screenHtml(content)).toString('base64')}`;
+    let stop: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => {
-      const stop = this.host.onEvent((event) => {
-        if (event.sessionId === this.sessionId && event.method === 'Page.loadEventFired') {
-          stop();
-          resolve();
-        }
+      stop = this.host.onEvent((event) => {
+        if (event.sessionId === this.sessionId && event.method === 'Page.loadEventFired') resolve();
       });
     });
-    await this.host.send('Page.navigate', { url }, this.sessionId);
-    await loaded;
+    try {
+      await this.host.send('Page.navigate', { url }, this.sessionId);
+      // A browser that goes away sends no load event: the screen is gone then.
+      await Promise.race([loaded, this.host.closed]);
+    } finally {
+      stop();
+    }
   }
 
   /** Brings the screen's window to the front, for a visible browser. */

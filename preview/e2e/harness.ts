@@ -29,6 +29,25 @@ const WAIT_MS = 10_000;
 // Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
 if (typeof jest !== 'undefined') jest.setTimeout(30_000);
 
+/** Every preview a test file started and has not closed. */
+const started = new Set<Preview>();
+
+// A case that timed out may not have closed its preview, or its close may
+// wait on a browser in a bad state: each Chromium of this file ends anyway.
+if (typeof afterAll !== 'undefined') {
+  afterAll(async () => {
+    for (const preview of [...started]) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([preview.close().catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
+      clearTimeout(timer);
+      const browser = await preview.chromium.catch(() => undefined);
+      if (browser !== undefined && browser.process.exitCode === null && browser.process.signalCode === null) browser.process.kill('SIGKILL');
+      await browser?.close().catch(() => undefined);
+      started.delete(preview);
+    }
+  });
+}
+
 export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
@@ -42,6 +61,7 @@ export async function until<T>(what: string, probe: () => Promise<T | undefined>
 export async function runPreview(options: Partial<PreviewOptions> = {}): Promise<Running> {
   const lines: string[] = [];
   const preview = await startPreview({ headless: true, chromium: CHROMIUM, launch: false, log: (text) => lines.push(text), ...options });
+  started.add(preview);
   const { host } = await preview.toolkit;
   const sessionId = (): string => {
     const view = preview.screen.currentWebView;
@@ -61,6 +81,10 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
   };
   const running: Running = {
     ...preview,
+    close: async () => {
+      await preview.close();
+      started.delete(preview);
+    },
     lines,
     send,
     evaluate: (expression) => evaluate(expression),
