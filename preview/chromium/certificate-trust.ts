@@ -63,8 +63,9 @@ export type TrustOptions = {
 export function createCertificateTrust(options: TrustOptions): CertificateTrust {
   const extraCaFile = options.extraCaFile ?? '';
   const timeoutMs = options.timeoutMs ?? 10_000;
-  // Without `ca`, Node's default store, which holds NODE_EXTRA_CA_CERTS too.
-  const ca = options.ca === undefined ? undefined : [...rootCertificates, options.ca];
+  // Without `ca`, Node's default store, which holds NODE_EXTRA_CA_CERTS too
+  // and which the lookup has built already.
+  const extra = options.ca;
   const trusted = new Map<string, Promise<TrustVerdict>>();
   return {
     extends: options.ca !== undefined || extraCaFile !== '',
@@ -78,7 +79,7 @@ export function createCertificateTrust(options: TrustOptions): CertificateTrust 
       if (address.protocol !== 'https:') return Promise.resolve({ trusted: false, reason: `${url} is not an https address` });
       const known = trusted.get(address.origin);
       if (known !== undefined) return known;
-      const verdict = handshake(address, ca, timeoutMs);
+      const verdict = verifyAgainst(address, extra, timeoutMs);
       // Only a taken certificate is kept: a refusal is checked again at the next load.
       trusted.set(address.origin, verdict);
       void verdict.then((result) => {
@@ -87,6 +88,20 @@ export function createCertificateTrust(options: TrustOptions): CertificateTrust 
       return verdict;
     },
   };
+}
+
+/**
+ * With `ca`, the lookup's store is Node's roots and `ca`. A chain that ends
+ * at `ca` alone holds in that store too, and a store of `ca` alone is made in
+ * a moment, where one of Node's 140-odd roots takes tens of milliseconds: so
+ * `ca` alone first, and the whole store only for a certificate that it does
+ * not vouch for.
+ */
+async function verifyAgainst(address: URL, ca: string | undefined, timeoutMs: number): Promise<TrustVerdict> {
+  if (ca === undefined) return handshake(address, undefined, timeoutMs);
+  const first = await handshake(address, [ca], timeoutMs);
+  if (first.trusted || first.netError !== 'net::ERR_CERT_AUTHORITY_INVALID') return first;
+  return handshake(address, [...rootCertificates, ca], timeoutMs);
 }
 
 function handshake(address: URL, ca: string[] | undefined, timeoutMs: number): Promise<TrustVerdict> {

@@ -75,6 +75,8 @@ export class ChromiumHost {
     // an address it cannot navigate to (not a URL at all, such as "null" or
     // "/site/") into a blank page, or refuses it; either way the load fails.
     const loadable = isNavigable(startAddress);
+    // Checked now, while the page is made, and ready when its first request asks.
+    if (loadable && this.trust.extends && /^https:/i.test(startAddress)) void this.trust.verify(startAddress);
     const target = this.send('Target.createTarget', { url: loadable ? startAddress : 'about:blank', browserContextId });
     const attached = await main;
     await target;
