@@ -45,9 +45,7 @@ export class ScreenPage {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
       if (event.params.name === BINDING) onBackKey();
     });
-    // Not waited for: the page's commands run in the order they are sent, so
-    // these apply before the first `show`, which fails as well where they fail.
-    void Promise.all([
+    await Promise.all([
       host.send('Page.enable', {}, sessionId),
       host.send('Runtime.enable', {}, sessionId),
       host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
@@ -60,7 +58,7 @@ export class ScreenPage {
         sessionId,
       ),
       host.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }, sessionId),
-    ]).catch(() => undefined);
+    ]);
     return new ScreenPage(host, targetId, sessionId);
   }
 
