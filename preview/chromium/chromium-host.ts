@@ -69,7 +69,9 @@ export class ChromiumHost {
         else view.closePopup(attached);
       });
     });
-    await this.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
+    // Sent ahead of the target on the browser's session, so it applies first; waited for below.
+    const downloads = this.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
+    downloads.catch(() => undefined);
     // Created with its address, held by auto-attach: the history then holds
     // the start address alone, with no blank page before it. Chromium turns
     // an address it cannot navigate to (not a URL at all, such as "null" or
@@ -79,7 +81,7 @@ export class ChromiumHost {
     if (loadable && this.trust.extends && /^https:/i.test(startAddress)) void this.trust.verify(startAddress);
     const target = this.send('Target.createTarget', { url: loadable ? startAddress : 'about:blank', browserContextId });
     const attached = await main;
-    await target;
+    await Promise.all([downloads, target]);
     await view.setUp(attached, startAddress, loadable);
     return view;
   }

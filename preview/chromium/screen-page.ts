@@ -33,6 +33,8 @@ export class ScreenPage {
     private readonly host: ChromiumHost,
     readonly targetId: string,
     readonly sessionId: string,
+    /** The page's set-up; what the page shows waits for it (see `open`). */
+    private readonly setUp: Promise<unknown>,
   ) {}
 
   static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
@@ -45,7 +47,10 @@ export class ScreenPage {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
       if (event.params.name === BINDING) onBackKey();
     });
-    await Promise.all([
+    // Given back before its set-up is done, so that the web view can be made
+    // meanwhile; `show` waits for it, since Page.navigate is the browser's and
+    // its load event could come before Page.enable has reached the renderer.
+    const setUp = Promise.all([
       host.send('Page.enable', {}, sessionId),
       host.send('Runtime.enable', {}, sessionId),
       host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
@@ -59,7 +64,8 @@ export class ScreenPage {
       ),
       host.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }, sessionId),
     ]);
-    return new ScreenPage(host, targetId, sessionId);
+    setUp.catch(() => undefined);
+    return new ScreenPage(host, targetId, sessionId, setUp);
   }
 
   async show(content: ScreenContent): Promise<void> {
@@ -71,6 +77,7 @@ export class ScreenPage {
       });
     });
     try {
+      await this.setUp;
       await this.host.send('Page.navigate', { url }, this.sessionId);
       // A browser that goes away sends no load event: the screen is gone then.
       await Promise.race([loaded, this.host.closed]);
@@ -85,6 +92,7 @@ export class ScreenPage {
   }
 
   async screenshot(): Promise<Buffer> {
+    await this.setUp;
     const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
     return Buffer.from(data, 'base64');
   }
