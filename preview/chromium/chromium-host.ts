@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
+import { CdpError } from './cdp-error';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
 import { WebViewSession } from './web-view-session';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
@@ -80,9 +81,21 @@ export class ChromiumHost {
     // Checked now, while the page is made, and ready when its first request asks.
     if (loadable && this.trust.extends && /^https:/i.test(startAddress)) void this.trust.verify(startAddress);
     const target = this.send('Target.createTarget', { url: loadable ? startAddress : 'about:blank', browserContextId });
-    const attached = await main;
-    await Promise.all([downloads, target]);
-    await view.setUp(attached, startAddress, loadable);
+    target.catch(() => undefined);
+    try {
+      // A browser that goes away attaches nothing.
+      const gone = this.closed.then((): never => {
+        throw new CdpError('Target.createTarget', 'the browser closed the connection');
+      });
+      const attached = await Promise.race([main, target.then(() => main), gone]);
+      await Promise.all([downloads, target]);
+      await view.setUp(attached, startAddress, loadable);
+    } catch (error) {
+      if (!this.isClosed) throw error;
+      // The browser went away while the web view was made (the preview
+      // stops, or ends because of it): a web view that shows nothing more.
+      await view.release();
+    }
     return view;
   }
 
@@ -92,6 +105,10 @@ export class ChromiumHost {
 
   onEvent(listener: (event: CdpEvent) => void): () => void {
     return this.connection.onEvent(listener);
+  }
+
+  get isClosed(): boolean {
+    return this.connection.isClosed;
   }
 
   /** Settles when the browser is gone: what waits for one of its events waits for this too. */

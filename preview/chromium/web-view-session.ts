@@ -26,6 +26,8 @@ export type SessionHost = {
   send: CdpSend;
   onEvent(listener: (event: CdpEvent) => void): () => void;
   forget(browserContextId: string): void;
+  /** The browser has gone: what fails now fails for that alone. */
+  readonly isClosed: boolean;
 };
 
 /** Every Document request stops before it leaves; so does every cleartext request, which the app's web view refuses. */
@@ -203,7 +205,9 @@ export class WebViewSession implements HostedWebView {
   }
 
   private readonly unhandled = (error: unknown): void => {
-    if (this.released) return;
+    // A web view released, or a browser gone (the preview stops, or ends
+    // because of it), has nobody left to tell.
+    if (this.released || this.host.isClosed) return;
     this.callbacks.onUnhandled?.(error);
   };
 

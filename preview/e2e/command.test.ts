@@ -8,7 +8,9 @@ import { CHROMIUM } from './harness';
 import { USAGE } from '../cli/parse-arguments';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from '../demo/demo-servers';
 import { makeCertificate } from '../demo/make-certificate';
+import { startHttpsServer } from '../../test-support/https-server';
 import { listenOnLoopback } from '../../test-support/listen-on-loopback';
+import { createTestCa } from '../../test-support/test-ca';
 
 // `npm start` as the operator runs it: `node preview/run.cjs` in a process
 // group of its own. Nothing of the developer's machine reaches it: its
@@ -165,6 +167,31 @@ test('without NODE_EXTRA_CA_CERTS neither the lookup nor the browser trusts the 
   expect(started.output()).toMatch(/^screen error Error: .*certificate/m);
   killGroup(started.child, 'SIGTERM');
   await started.done;
+});
+
+test('a site under an authority of NODE_EXTRA_CA_CERTS with an expired certificate is still refused by the browser', async () => {
+  const authority = createTestCa('Operator authority');
+  const authorityFile = join(scratch, 'operator-ca.pem');
+  writeFileSync(authorityFile, authority.cert);
+  const day = 24 * 60 * 60 * 1000;
+  const expired = await startHttpsServer(authority.issue({ notBefore: new Date(Date.now() - 3 * day), notAfter: new Date(Date.now() - day) }), (_request, response) => {
+    response.end('<p>expired</p>');
+  });
+  const config = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${expired.origin}/` }));
+  });
+  try {
+    const started = start(['--headless', '--no-launch', `${config.origin}/api/`], { NODE_EXTRA_CA_CERTS: authorityFile });
+    await started.line(/^load failed /);
+    killGroup(started.child, 'SIGTERM');
+    const result = await started.done;
+    const lines = result.stdout.trim().split('\n');
+    expect(lines).toContain(`screen web view ${expired.origin}/`);
+    expect(lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([`load failed ${expired.origin}/: net::ERR_CERT_DATE_INVALID`]);
+    expect(expired.requests).toEqual([]);
+  } finally {
+    await Promise.all([expired.close(), config.close()]);
+  }
 });
 
 test('"back" on standard input is the back key', async () => {

@@ -94,6 +94,8 @@ test.each(failures)('%s is a load failed line and an error page, never a blank s
   expect(text).toContain(errorText);
   expect(preview.lines.filter((line) => line.startsWith('load failed') || line.startsWith('unhandled'))).toEqual([`load failed ${address()}: ${errorText}`]);
   expect(cleartextRequests).toBe(before);
+  // The web view exists and has handed over its controller: the back key asks it.
+  expect(preview.screen.state._webViewController).toBeDefined();
 });
 
 test('a site under an authority the lookup trusts loads, with no failure', async () => {
