@@ -37,6 +37,9 @@ export class ScreenPage {
     private readonly setUp: Promise<unknown>,
   ) {}
 
+  /** The last content asked for, shown or failed. */
+  private shown: Promise<void> = Promise.resolve();
+
   static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
     const targets = await host.send('Target.getTargets');
     // The browser's first tab, from its command line.
@@ -68,7 +71,17 @@ export class ScreenPage {
     return new ScreenPage(host, targetId, sessionId, setUp);
   }
 
-  async show(content: ScreenContent): Promise<void> {
+  /**
+   * Shows `content` once what was asked for before is shown: a load event
+   * tells no navigation from another, so one navigation at a time.
+   */
+  show(content: ScreenContent): Promise<void> {
+    const result = this.shown.then(() => this.navigate(content));
+    this.shown = result.catch(() => undefined);
+    return result;
+  }
+
+  private async navigate(content: ScreenContent): Promise<void> {
     const url = `data:text/html;base64,${Buffer.from(screenHtml(content)).toString('base64')}`;
     let stop: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => {
@@ -93,6 +106,7 @@ export class ScreenPage {
 
   async screenshot(): Promise<Buffer> {
     await this.setUp;
+    await this.shown;
     const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
     return Buffer.from(data, 'base64');
   }
