@@ -15,7 +15,7 @@ import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 
 const ROOT = join(__dirname, '..');
-const RUNS = 5;
+const RUNS = 9;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
