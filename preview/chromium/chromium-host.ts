@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
 import { CdpError } from './cdp-error';
+import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
 import { WebViewSession } from './web-view-session';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
@@ -74,13 +75,13 @@ export class ChromiumHost {
     const downloads = this.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
     downloads.catch(() => undefined);
     // Created with its address, held by auto-attach: the history then holds
-    // the start address alone, with no blank page before it. Chromium turns
-    // an address it cannot navigate to (not a URL at all, such as "null" or
-    // "/site/") into a blank page, or refuses it; either way the load fails.
-    const loadable = isNavigable(startAddress);
+    // the start address alone, with no blank page before it. An address
+    // Chromium cannot load in a page it turns into a blank page, or refuses;
+    // the web view's load of it fails instead, as the phone's does.
+    const failure = startLoadFailure(startAddress);
     // Checked now, while the page is made, and ready when its first request asks.
-    if (loadable && this.trust.extends && /^https:/i.test(startAddress)) void this.trust.verify(startAddress);
-    const target = this.send('Target.createTarget', { url: loadable ? startAddress : 'about:blank', browserContextId });
+    if (failure === undefined && this.trust.extends && /^https:/i.test(startAddress)) void this.trust.verify(startAddress);
+    const target = this.send('Target.createTarget', { url: failure === undefined ? startAddress : 'about:blank', browserContextId });
     target.catch(() => undefined);
     try {
       // A browser that goes away attaches nothing.
@@ -89,7 +90,7 @@ export class ChromiumHost {
       });
       const attached = await Promise.race([main, target.then(() => main), gone]);
       await Promise.all([downloads, target]);
-      await view.setUp(attached, startAddress, loadable);
+      await view.setUp(attached, startAddress, failure);
     } catch (error) {
       if (!this.isClosed) throw error;
       // The browser went away while the web view was made (the preview
@@ -115,15 +116,4 @@ export class ChromiumHost {
   get closed(): Promise<void> {
     return this.connection.closed;
   }
-}
-
-/** Whether Chromium can start a navigation to `address`: an absolute URL (RFC 3986, section 4.3) with a host where its scheme needs one. */
-export function isNavigable(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return !/^(https?|wss?|ftp):$/.test(url.protocol) || url.hostname !== '';
 }

@@ -3,6 +3,7 @@ import {
   classifyPausedDocument,
   isCleartext,
   routesAtRequest,
+  startLoadFailure,
   withoutFragment,
   type ChainKind,
   type PausedDocument,
@@ -92,4 +93,23 @@ test.each<TextCase>([
   ['null', false],
 ])('isCleartext(%j) is %s', (url, expected) => {
   expect(isCleartext(url)).toBe(expected);
+});
+
+type StartCase = [address: string, failure: string | undefined];
+
+test.each<StartCase>([
+  ['https://site/', undefined],
+  ['http://site/', undefined],
+  ['about:blank#answered', undefined],
+  ['data:text/html,<p>hi', undefined],
+  ['https://127.0.0.1:1/', undefined],
+  ['null', 'net::ERR_INVALID_URL'],
+  ['/site/', 'net::ERR_INVALID_URL'],
+  ['', 'net::ERR_INVALID_URL'],
+  ['https://', 'net::ERR_INVALID_URL'],
+  ['tg://resolve?domain=x', 'net::ERR_UNKNOWN_URL_SCHEME'],
+  ['mailto:hello@example.com', 'net::ERR_UNKNOWN_URL_SCHEME'],
+  ['TG:foo', 'net::ERR_UNKNOWN_URL_SCHEME'],
+])('startLoadFailure(%j) is %s', (address, failure) => {
+  expect(startLoadFailure(address)).toBe(failure);
 });

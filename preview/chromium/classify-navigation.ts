@@ -1,6 +1,7 @@
 // Which navigations Chromium reports to the DevTools client are the page's own
 // requests, to be put to the navigation callback, and which are the web view's
 // own loads. Pure rules over what the Page and Fetch domains report.
+import { INVALID_URL, UNKNOWN_URL_SCHEME } from './error-page';
 import type { EngineNavigationRequest } from './web-view-host.types';
 
 /** A `Page.frameRequestedNavigation` report: a frame asked to go to `url`. */
@@ -81,4 +82,28 @@ export function causeOf(reason: string | undefined): EngineNavigationRequest['ca
  */
 export function isCleartext(url: string): boolean {
   return /^http:/i.test(url);
+}
+
+// Schemes whose documents a page can show; others are the system's to open
+// (RFC 6068 mailto:, RFC 3966 tel:, the messaging apps' own).
+const PAGE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:']);
+// Schemes that name a host (RFC 3986, section 3.2), and are no URL without one.
+const HOST_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
+
+/**
+ * Why the web view's own load of `address` fails before it reaches the
+ * network, as Chromium names it (net/base/net_error_list.h): not an absolute
+ * URL at all, such as "null" or "/site/", or a scheme no page can show. None
+ * for an address that loads, or fails, on the network.
+ */
+export function startLoadFailure(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return INVALID_URL;
+  }
+  if (HOST_SCHEMES.has(url.protocol) && url.hostname === '') return INVALID_URL;
+  if (!PAGE_SCHEMES.has(url.protocol)) return UNKNOWN_URL_SCHEME;
+  return undefined;
 }

@@ -14,5 +14,7 @@ export function errorPageHtml(url: string, errorText: string): string {
 
 /** Chromium's net error for an address it cannot navigate to at all (net/base/net_error_list.h). */
 export const INVALID_URL = 'net::ERR_INVALID_URL';
+/** Chromium's net error for an address of a scheme it cannot load in a page. */
+export const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 /** What the app's web view reports for a cleartext load: the app allows no cleartext traffic. */
 export const CLEARTEXT_NOT_PERMITTED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';

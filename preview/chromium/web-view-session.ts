@@ -2,7 +2,6 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
-import { INVALID_URL } from './error-page';
 import { createHistoryController, MainFrameNavigations } from './history-controller';
 import { LoadFailures } from './load-failures';
 import { NavigationHook } from './navigation-hook';
@@ -94,10 +93,10 @@ export class WebViewSession implements HostedWebView {
 
   /**
    * Sets up the page target, held before its first request, and lets it run.
-   * `loadable` is false when Chromium was given a blank page in place of a
-   * start address it cannot navigate to.
+   * `failure` is the reason why the start address cannot load at all, when
+   * Chromium was given a blank page in its place.
    */
-  async setUp(attached: Protocol.Target.AttachedToTargetEvent, startAddress: string, loadable: boolean): Promise<void> {
+  async setUp(attached: Protocol.Target.AttachedToTargetEvent, startAddress: string, failure: string | undefined): Promise<void> {
     this.mainTargetId = attached.targetInfo.targetId;
     this.mainSessionId = attached.sessionId;
     this.frames.add(this.mainTargetId);
@@ -132,11 +131,10 @@ export class WebViewSession implements HostedWebView {
         (url) => this.callbacks.onHistoryStep?.(url),
       ),
     );
-    if (!loadable) {
-      // The web view's load of an address that is not a URL fails at once,
-      // and the page shows why.
-      this.failures.report(startAddress, INVALID_URL);
-      await this.failures.fill(this.targetId, { url: startAddress, errorText: INVALID_URL });
+    if (failure !== undefined) {
+      // The web view's load of such an address fails at once, and the page shows why.
+      this.failures.report(startAddress, failure);
+      await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
       this.settleFirstLoad();
     }
   }

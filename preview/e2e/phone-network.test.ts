@@ -79,6 +79,7 @@ const failures: FailureCase[] = [
   ['an http:// start address, refused as cleartext', () => `${cleartextOrigin()}/`, 'net::ERR_CLEARTEXT_NOT_PERMITTED'],
   ['the start address "null"', () => 'null', 'net::ERR_INVALID_URL'],
   ['a relative start address', () => '/site/', 'net::ERR_INVALID_URL'],
+  ['a start address of a scheme no page can show', () => 'tg://resolve?domain=kelvanto', 'net::ERR_UNKNOWN_URL_SCHEME'],
   ['a server that is not there', () => `https://127.0.0.1:${closedPort}/`, 'net::ERR_CONNECTION_REFUSED'],
   ['a certificate that no trusted authority signed', () => `${untrusted.origin}/`, 'net::ERR_CERT_AUTHORITY_INVALID'],
   ['an expired certificate under the trusted authority', () => `${origin('expired')}/`, 'net::ERR_CERT_DATE_INVALID'],
