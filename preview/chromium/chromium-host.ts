@@ -79,8 +79,6 @@ export class ChromiumHost {
     // Chromium cannot load in a page it turns into a blank page, or refuses;
     // the web view's load of it fails instead, as the phone's does.
     const failure = startLoadFailure(startAddress);
-    // Checked now, while the page is made, and ready when its first request asks.
-    if (failure === undefined && this.trust.extends && /^https:/i.test(startAddress)) void this.trust.verify(startAddress);
     const target = this.send('Target.createTarget', { url: failure === undefined ? startAddress : 'about:blank', browserContextId });
     target.catch(() => undefined);
     try {

@@ -3,7 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
-import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, type ChainKind, type RequestedNavigation } from './classify-navigation';
+import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, withoutFragment, type ChainKind, type RequestedNavigation } from './classify-navigation';
 import { isRequestGone } from './request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
 
@@ -16,9 +16,9 @@ export type HookContext = {
   /** The frames of this web view, by id: the main frame and every frame seen since. */
   frames: ReadonlySet<string>;
   route(request: EngineNavigationRequest): EngineDecision;
-  trust: CertificateTrust;
-  /** Tells whether the page session answers certificate errors itself (see `WebViewSession`). */
-  setCertificateOverride(trusted: boolean): Promise<void>;
+  trust: Pick<CertificateTrust, 'extends'>;
+  /** Tells whether the page's session answers certificate errors itself (see `WebViewSession`). */
+  setCertificateOverride(answering: boolean): Promise<void>;
   /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
   failsBecause(networkId: string, errorText: string): void;
   unhandled(error: unknown): void;
@@ -37,6 +37,10 @@ const REFUSED: Protocol.Network.ErrorReason = 'BlockedByClient';
 export class NavigationHook {
   private readonly requested = new Map<string, RequestedNavigation[]>();
   private readonly chains = new Map<string, ChainKind>();
+  /** The main frame's document load let go last, by address. */
+  private pendingMain: string | undefined;
+  /** The load to come that shows the browser's refusal of a certificate. */
+  private refusing: { address: string; errorText: string | undefined } | undefined;
 
   constructor(private readonly context: HookContext) {}
 
@@ -140,21 +144,38 @@ export class NavigationHook {
       go();
       return;
     }
-    // Before the page's connection is made: whether the page's session
-    // answers the browser's certificate errors (for a site the lookup trusts
-    // beyond the browser) or leaves them to the browser, which then shows its
-    // own error page. Chromium, which does not know the authority, then
-    // names that fault; the phone names the one Node finds.
-    this.context.trust
-      .verify(paused.request.url)
-      .then((verdict) => {
-        if (!verdict.trusted && verdict.netError !== undefined && paused.networkId !== undefined) this.context.failsBecause(paused.networkId, verdict.netError);
-        return this.context.setCertificateOverride(verdict.trusted);
-      })
-      .then(go, (error: unknown) => {
-        this.unhandledUnlessGone(error);
-        go();
-      });
+    const address = withoutFragment(paused.request.url);
+    this.pendingMain = address;
+    const refusal = this.refusing;
+    this.refusing = undefined;
+    // The page's session answers the browser's certificate errors (see
+    // `WebViewSession.onCertificateError`), except for the load that shows
+    // the browser's own refusal of a certificate (see `refuse`).
+    const answering = refusal?.address !== address;
+    if (!answering && paused.networkId !== undefined && refusal?.errorText !== undefined) this.context.failsBecause(paused.networkId, refusal.errorText);
+    this.context.setCertificateOverride(answering).then(go, (error: unknown) => {
+      this.unhandledUnlessGone(error);
+      go();
+    });
+  }
+
+  /** Whether a certificate error for `url` is the one of the main frame's document load under way. */
+  isMainFrameLoad(url: string): boolean {
+    return this.pendingMain === withoutFragment(url);
+  }
+
+  /**
+   * The main frame's document load met a certificate that the lookup would
+   * not take either, and its certificate error was answered "cancel", which
+   * leaves no error page. The same address is loaded again with the page's
+   * session leaving certificate errors to the browser, which then refuses it
+   * with its own error page. Chromium, which does not know the authority,
+   * names that fault; the line names `errorText`, the one Node found, as the
+   * phone would.
+   */
+  refuse(url: string, errorText: string | undefined): void {
+    this.refusing = { address: withoutFragment(url), errorText };
+    this.context.send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
   }
 
   /** A request that a later step (a back press, a new load, a closed page) has already ended is no failure. */

@@ -70,7 +70,7 @@ export class WebViewSession implements HostedWebView {
       frames: this.frames,
       route: (request) => this.route(request),
       trust: options.trust,
-      setCertificateOverride: (trusted) => this.setCertificateOverride(trusted),
+      setCertificateOverride: (answering) => this.setCertificateOverride(answering),
       failsBecause: (networkId, errorText) => this.failures.failsBecause(networkId, errorText),
       unhandled: this.unhandled,
     });
@@ -163,24 +163,36 @@ export class WebViewSession implements HostedWebView {
 
   /**
    * Whether the page's session answers certificate errors, set before each
-   * main-frame load: on for a site the lookup trusts, so that the browser
-   * takes its certificate; off for any other, so that the browser refuses it
-   * with its own error page (an answer of "cancel" would show none).
+   * main-frame load: on, so that a certificate the lookup trusts is taken;
+   * off only for the load that shows the browser's own refusal of one.
    */
-  private async setCertificateOverride(trusted: boolean): Promise<void> {
-    if (this.certificateOverride === trusted) return;
-    this.certificateOverride = trusted;
-    await this.host.send('Security.setOverrideCertificateErrors', { override: trusted }, this.mainSessionId);
+  private async setCertificateOverride(answering: boolean): Promise<void> {
+    if (this.certificateOverride === answering) return;
+    this.certificateOverride = answering;
+    await this.host.send('Security.setOverrideCertificateErrors', { override: answering }, this.mainSessionId);
   }
 
+  /**
+   * A certificate the browser does not take: taken when the lookup would
+   * take it (Node's verification), else refused. Only the main frame's
+   * document shows the refusal (see `NavigationHook.refuse`); a frame's or a
+   * subresource's request just fails, as on the phone.
+   */
   private onCertificateError(sessionId: string, event: Protocol.Security.CertificateErrorEvent): void {
     // Reported with the override off too, when the browser answers itself.
     if (!this.certificateOverride) return;
-    const answer = (action: Protocol.Security.CertificateErrorAction): void => {
+    const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
       this.host.send('Security.handleCertificateError', { eventId: event.eventId, action }, sessionId).catch(this.unhandledUnlessGone);
-    };
+    const isMainFrameLoad = sessionId === this.mainSessionId && this.hook.isMainFrameLoad(event.requestURL);
     this.options.trust.verify(event.requestURL).then(
-      (verdict) => answer(verdict.trusted ? 'continue' : 'cancel'),
+      async (verdict) => {
+        if (verdict.trusted) {
+          await answer('continue');
+          return;
+        }
+        await answer('cancel');
+        if (isMainFrameLoad && !this.released) this.hook.refuse(event.requestURL, verdict.netError);
+      },
       () => answer('cancel'),
     );
   }

@@ -95,8 +95,12 @@ test.each(failures)('%s is a load failed line and an error page, never a blank s
   expect(text).toContain(errorText);
   expect(preview.lines.filter((line) => line.startsWith('load failed') || line.startsWith('unhandled'))).toEqual([`load failed ${address()}: ${errorText}`]);
   expect(cleartextRequests).toBe(before);
-  // The web view exists and has handed over its controller: the back key asks it.
+  // The web view has handed over its controller, and the failed start
+  // address is its history's only entry, as on the phone.
   expect(preview.screen.state._webViewController).toBeDefined();
+  const from = preview.lines.length;
+  await preview.screen.pressBack();
+  expect(preview.lines.slice(from).filter((line) => line.startsWith('back '))).toEqual(['back pressed', 'back at the first page: nothing happens']);
 });
 
 test('a site under an authority the lookup trusts loads, with no failure', async () => {
@@ -116,4 +120,20 @@ test('a cleartext link from the site is answered navigate and then refused as th
   await preview.line(`load failed ${target}: net::ERR_CLEARTEXT_NOT_PERMITTED`);
   expect(await pageText(preview)).toContain('net::ERR_CLEARTEXT_NOT_PERMITTED');
   expect(cleartextRequests).toBe(before);
+});
+
+test('a link from the site to a refused certificate shows the error page as one more entry of the history', async () => {
+  const target = `${origin('expired')}/`;
+  const preview = await open(`${origin('good')}/`);
+  await preview.at(`${origin('good')}/`);
+  await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
+  await preview.line(`load failed ${target}: net::ERR_CERT_DATE_INVALID`);
+  expect(await pageText(preview)).toContain('net::ERR_CERT_DATE_INVALID');
+  await preview.screen.pressBack();
+  await preview.at(`${origin('good')}/`);
+  expect(preview.lines.filter((line) => /^(load failed|unhandled|back) /.test(line))).toEqual([
+    `load failed ${target}: net::ERR_CERT_DATE_INVALID`,
+    'back pressed',
+    `back to ${origin('good')}/`,
+  ]);
 });
