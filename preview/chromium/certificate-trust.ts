@@ -58,7 +58,7 @@ export type TrustOptions = {
  * The lookup's trust, for the browser. Verification is Node's own TLS client
  * (the same store, chain building, validity dates and host name check,
  * RFC 6125, as the lookup's connection), run on a connection of its own to
- * the page's server before the browser's connection.
+ * the page's server when the browser has not taken its certificate.
  */
 export function createCertificateTrust(options: TrustOptions): CertificateTrust {
   const extraCaFile = options.extraCaFile ?? '';

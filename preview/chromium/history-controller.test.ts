@@ -88,7 +88,7 @@ const cases: Case[] = [
     steps: [],
   },
   {
-    name: 'a web view released while the controller waits is retried once more, and says so',
+    name: 'a web view released while the controller waits is retried once more, and that refusal is the answer',
     before: (navigations) => navigations.started(),
     answers: [refused, refused],
     whileWaiting: (navigations) => navigations.release(),
