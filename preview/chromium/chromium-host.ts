@@ -7,7 +7,6 @@ import { createCertificateTrust, type CertificateTrust } from './certificate-tru
 import { WebViewSession } from './web-view-session';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
-
 type HostOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
