@@ -6,16 +6,14 @@ import { previewSettings } from './cli/preview-settings';
 import { startPreview, type Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
-import { exitWithError, UsageError } from '../tools/command-line';
+import { errorLine, exitWithError, UsageError } from '../tools/command-line';
+
+/** How long stopping may take before the browser is ended by force. */
+const STOP_MS = 3000;
 
 const log = (line: string): void => {
   process.stdout.write(line + '\n');
 };
-
-function fail(message: string, status: number): never {
-  process.stderr.write(`preview: ${message}\n`);
-  process.exit(status);
-}
 
 /** Whether this session has a display for a window. */
 function hasDisplay(): boolean {
@@ -49,29 +47,58 @@ async function run(): Promise<void> {
   const endpoint = settings.endpoint;
 
   const headless = args.headless || args.screenshot !== undefined || !hasDisplay();
+  // Signals from here on end the preview in order (see `stop` below); one
+  // that comes while it starts is taken up once it has started.
+  let signalled: number | undefined;
+  let onSignal = (status: number): void => {
+    signalled ??= status;
+  };
+  // Ctrl-C reaches the browser too, as one of the terminal's process group;
+  // a second one while stopping changes nothing.
+  process.on('SIGINT', () => onSignal(130));
+  process.on('SIGTERM', () => onSignal(143));
+  process.on('SIGHUP', () => onSignal(129));
+
   let preview: Preview;
   try {
     preview = await startPreview({ endpoint, headless, chromium: args.chromium ?? env.CHROME_PATH, launch: args.launch, log });
   } catch (error) {
-    fail(error instanceof Error ? error.message : String(error), 1);
+    exitWithError('preview', error);
   }
   if (preview.demo !== undefined) log(`demo configuration endpoint ${preview.demo.endpoint}`);
 
+  // Stopping ends the browser and removes its profile whatever state the
+  // screen is in: a screen change waiting for a browser that is gone is not
+  // waited for beyond STOP_MS.
   let closing = false;
-  const stop = async (status: number): Promise<void> => {
+  const stop = async (status: number, message?: string): Promise<void> => {
     if (closing) return;
     closing = true;
-    await preview.close();
+    if (message !== undefined) process.stderr.write(`${message}\n`);
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([preview.close().catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, STOP_MS)))]);
+    clearTimeout(timer);
+    const browser = await preview.chromium.catch(() => undefined);
+    await browser?.close().catch(() => undefined);
     process.exit(status);
   };
-  process.once('SIGINT', () => void stop(130));
-  process.once('SIGTERM', () => void stop(143));
-  preview.chromium.then(
-    (browser) => browser.process.once('exit', () => void stop(0)),
-    (error: unknown) => {
-      process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
-      void stop(1);
+  onSignal = (status) => void stop(status);
+  if (signalled !== undefined) void stop(signalled);
+  let ready = false;
+  preview.toolkit.then(
+    () => {
+      ready = true;
     },
+    (error: unknown) => void stop(1, errorLine('preview', error)),
+  );
+  preview.chromium.then(
+    (browser) =>
+      browser.process.once('exit', () => {
+        // Closed by the person watching (its window). During start-up the
+        // toolkit fails with the reason, and that ends the preview.
+        if (ready) void stop(0);
+      }),
+    (error: unknown) => void stop(1, errorLine('preview', error)),
   );
 
   if (args.screenshot !== undefined) {
@@ -85,10 +112,7 @@ async function run(): Promise<void> {
             log(`screenshot ${file}`);
             void stop(0);
           },
-          (error: unknown) => {
-            process.stderr.write(`preview: write screenshot ${file} failed: ${error instanceof Error ? error.message : String(error)}\n`);
-            void stop(1);
-          },
+          (error: unknown) => void stop(1, errorLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
         );
     });
   }

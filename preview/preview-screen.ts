@@ -159,6 +159,7 @@ export class PreviewScreen {
       onHistoryStep: (url) => log(`back to ${url}`),
       onFirstLoadSettled: () => this.settled({ kind: 'ready', startAddress }),
       onFirstPaint: () => log('screen painted'),
+      onLoadFailed: (url, errorText) => log(`load failed ${url}: ${errorText}`),
       onBackKey: () => void this.pressBack(),
       onUnhandled: reportUnhandled,
     });

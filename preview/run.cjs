@@ -4,7 +4,8 @@
 // one of the files it was made from has changed, so a start reads one file
 // instead of compiling each module; V8's cache of its compiled code is kept
 // beside it. Where the file cannot be made or kept, the sources run through
-// tsx instead.
+// tsx instead. PREVIEW_CACHE_DIR puts the cache elsewhere: the tests keep
+// theirs in a folder of their own.
 'use strict';
 /* global __dirname, __filename -- the module scope of CommonJS in Node.js */
 
@@ -15,7 +16,7 @@ const vm = require('node:vm');
 
 const ROOT = join(__dirname, '..');
 const ENTRY = join(__dirname, 'main.ts');
-const CACHE = join(ROOT, 'node_modules', '.cache', 'preview');
+const CACHE = process.env.PREVIEW_CACHE_DIR || join(ROOT, 'node_modules', '.cache', 'preview');
 const BUNDLE = join(CACHE, 'main.cjs');
 const SOURCES = join(CACHE, 'sources.json');
 const CODE_CACHE = join(CACHE, 'main.code-cache');
@@ -113,7 +114,8 @@ function runBundle() {
     });
   }
   const bundle = { exports: {} };
-  script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(BUNDLE), bundle, BUNDLE, CACHE);
+  // Packages left outside the bundle resolve from the project, wherever the cache is.
+  script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(ENTRY), bundle, BUNDLE, CACHE);
 }
 
 let ready = isFresh();

@@ -1,3 +1,4 @@
+import { createCertificateTrust } from './chromium/certificate-trust';
 import { ChromiumHost } from './chromium/chromium-host';
 import { checkChromium, findChromium, isHeadlessShell } from './chromium/find-chromium';
 import { ChromiumError } from './chromium/chromium-error';
@@ -8,6 +9,7 @@ import { makeCertificate, makeServerKey } from './demo/make-certificate';
 import { PreviewScreen, type Toolkit } from './preview-screen';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { setDesktopHost, systemOpener } from '../src/platform/desktop-host';
+import { reportUnhandled } from '../src/platform/report-unhandled';
 import { runMain, startApp } from '../src/start-up';
 
 export type PreviewOptions = {
@@ -15,8 +17,6 @@ export type PreviewOptions = {
   endpoint?: string;
   /** Extra authority (PEM) that the lookup trusts, beside the system's. */
   ca?: string;
-  /** Certificates (SPKI SHA-256, base64) the browser trusts beside the system's. */
-  trustedSpkiHashes?: readonly string[];
   headless: boolean;
   /** The Chromium to run; found on PATH when not given. */
   chromium?: string;
@@ -60,10 +60,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     );
   }
 
-  // The browser starts first, and the demo is set up while it does: of the
-  // demo it needs only the server's key, to trust it.
+  // The browser starts first, and the demo is set up while it does.
   const serverKey = options.endpoint === undefined ? makeServerKey() : undefined;
-  const trusted = [...(options.trustedSpkiHashes ?? []), ...(serverKey === undefined ? [] : [serverKey.spkiHash])];
   let settleTarget: (target: LookupTarget) => void = () => undefined;
   let failTarget: (error: unknown) => void = () => undefined;
   const target = new Promise<LookupTarget>((resolve, reject) => {
@@ -84,16 +82,20 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         chromium = launchChromium({
           executable,
           headless: options.headless,
-          trustedSpkiHashes: trusted,
           // A frame from another site runs in a process of its own, as on desktop Chromium.
           extraArguments: ['--site-per-process', ...(options.headless ? [] : ['--window-size=440,1000'])],
         });
         // Its failure is taken up by the toolkit below.
         chromium.catch(() => undefined);
         toolkit = chromium.then(async (browser) => {
+          // The browser trusts what the lookup trusts: its authority is known
+          // once the demo, if any, has made its certificate.
+          const { ca } = await target;
           const host = await ChromiumHost.start(browser.connection, {
             guardLinks: !isHeadlessShell(executable),
             mouseAsTouch: !options.headless,
+            trust: createCertificateTrust({ ca, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
+            onUnhandled: reportUnhandled,
           });
           const page = await ScreenPage.open(host, () => void screen?.pressBack());
           return { host, page };

@@ -1,6 +1,9 @@
 // Preview timings, in one run: `npm start` to the demo site's first paint
 // against a bare Chromium navigation to the same page, the one configuration
-// request, and tap-to-decision latency for a marked link.
+// request, and tap-to-decision latency for a marked link. The commands run
+// without NODE_EXTRA_CA_CERTS, which the demo does not need: Node reads that
+// file before it runs any of the program (about 65 ms for a system bundle of
+// 140 authorities), so it would time the machine's setting, not the preview.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -12,17 +15,18 @@ import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 
 const ROOT = join(__dirname, '..');
-const RUNS = 5;
+const RUNS = 9;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
 function untilPainted(command: string, args: string[]): Promise<number> {
-  const env = { ...process.env, CHROME_PATH: CHROMIUM } as NodeJS.ProcessEnv;
-  delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
+  const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: CHROMIUM };
+  delete env.EXPO_PUBLIC_CONFIG_HOST;
+  delete env.NODE_EXTRA_CA_CERTS;
   const started = performance.now();
   // A process group of its own: npm and tsx start the preview as a grandchild.
-  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
+  const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
@@ -39,15 +43,15 @@ function untilPainted(command: string, args: string[]): Promise<number> {
 
 async function barePaint(url: string, spki: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ executable: CHROMIUM, headless: true, trustedSpkiHashes: [spki], extraArguments: ['--site-per-process'] });
+  const chromium = await launchChromium({ executable: CHROMIUM, headless: true, extraArguments: ['--site-per-process', `--ignore-certificate-errors-spki-list=${spki}`] });
   const { connection } = chromium;
-  const { targetId } = (await connection.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
-  const { sessionId } = (await connection.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+  const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
   await connection.send('Page.enable', {}, sessionId);
   await connection.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
   const painted = new Promise<number>((resolve) => {
     connection.onEvent((event) => {
-      if (event.sessionId === sessionId && event.method === 'Page.lifecycleEvent' && (event.params as { name: string }).name === 'firstContentfulPaint') {
+      if (event.sessionId === sessionId && event.method === 'Page.lifecycleEvent' && event.params.name === 'firstContentfulPaint') {
         resolve(performance.now() - started);
       }
     });

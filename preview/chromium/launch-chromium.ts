@@ -11,8 +11,6 @@ import { isHeadlessShell } from './find-chromium';
 export type LaunchOptions = {
   executable: string;
   headless: boolean;
-  /** Base64 SHA-256 hashes of SubjectPublicKeyInfo structures whose certificates are trusted beyond the system store. */
-  trustedSpkiHashes?: readonly string[];
   extraArguments?: readonly string[];
 };
 
@@ -53,10 +51,6 @@ export function chromiumArguments(options: LaunchOptions, profile: string, runni
   // Chromium's sandbox refuses to start as root; elsewhere it stays on.
   if (runningAsRoot) args.push('--no-sandbox');
   if (options.headless && !isHeadlessShell(options.executable)) args.push('--headless');
-  // Honoured only together with --user-data-dir, which is always set above.
-  if (options.trustedSpkiHashes !== undefined && options.trustedSpkiHashes.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
-  }
   args.push(...(options.extraArguments ?? []), 'about:blank');
   return args;
 }
@@ -72,7 +66,30 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
     stderr = (stderr + text).slice(-2000);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const removeProfile = (): void => rmSync(profile, { recursive: true, force: true });
+  // Every process of the browser has gone: its helpers (zygote, renderers,
+  // GPU) share its standard error, which closes with the last of them.
+  const gone = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const within = (done: Promise<void>, ms: number, otherwise: () => void = () => undefined): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([
+      done,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          otherwise();
+          resolve();
+        }, ms);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  };
+  // Chromium's helper processes can still write into the profile for a
+  // moment after the browser has exited (ENOTEMPTY, EBUSY): rm tries again.
+  const removeProfile = (): void => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    } catch {
+      // Left in the system's temporary folder, which the system empties.
+    }
+  };
 
   const started = await new Promise<Error | undefined>((resolve) => {
     child.once('spawn', () => resolve(undefined));
@@ -89,6 +106,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
   } catch (error) {
     child.kill('SIGKILL');
     await exited;
+    connection.close();
+    await within(gone, 2000);
     removeProfile();
     const last = stderr.trim().split('\n').pop() ?? '';
     throw new ChromiumError(`Chromium did not answer on its DevTools pipe: ${options.executable}${last ? `: ${last}` : ''}`, { cause: error });
@@ -99,11 +118,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
     closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
         connection.send('Browser.close').catch(() => undefined);
-        const timer = setTimeout(() => child.kill('SIGKILL'), 2000);
+        await within(exited, 2000, () => child.kill('SIGKILL'));
         await exited;
-        clearTimeout(timer);
       }
       connection.close();
+      await within(gone, 2000);
       removeProfile();
     })();
     return closing;

@@ -1,6 +1,5 @@
 import type { ChromiumHost } from './chromium-host';
-import { PHONE_VIEWPORT } from './chromium-host';
-import type { CdpParams } from './cdp-connection';
+import { PHONE_VIEWPORT } from './phone-viewport';
 
 const WORLD = 'kelvanto-preview-screen';
 const BINDING = 'kelvantoPreviewScreen';
@@ -34,44 +33,70 @@ export class ScreenPage {
     private readonly host: ChromiumHost,
     readonly targetId: string,
     readonly sessionId: string,
+    /** The page's set-up; what the page shows waits for it (see `open`). */
+    private readonly setUp: Promise<unknown>,
   ) {}
 
+  /** The last content asked for, shown or failed. */
+  private shown: Promise<void> = Promise.resolve();
+
   static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
-    const targets = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; browserContextId?: string }[] };
+    const targets = await host.send('Target.getTargets');
     // The browser's first tab, from its command line.
     const first = targets.targetInfos.find((target) => target.type === 'page');
-    const targetId = first?.targetId ?? ((await host.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string }).targetId;
-    const { sessionId } = (await host.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-    const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => host.send(method, params, sessionId);
+    const targetId = first?.targetId ?? (await host.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
     host.onEvent((event) => {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
-      if ((event.params as { name?: string }).name === BINDING) onBackKey();
+      if (event.params.name === BINDING) onBackKey();
     });
-    await Promise.all([
-      send('Page.enable'),
-      send('Runtime.enable'),
-      send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-      send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') globalThis.${BINDING}(''); }, true);`,
-        worldName: WORLD,
-      }),
-      send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }),
+    // Given back before its set-up is done, so that the web view can be made
+    // meanwhile; `show` waits for it, since Page.navigate is the browser's and
+    // its load event could come before Page.enable has reached the renderer.
+    const setUp = Promise.all([
+      host.send('Page.enable', {}, sessionId),
+      host.send('Runtime.enable', {}, sessionId),
+      host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
+      host.send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        {
+          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') globalThis.${BINDING}(''); }, true);`,
+          worldName: WORLD,
+        },
+        sessionId,
+      ),
+      host.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }, sessionId),
     ]);
-    return new ScreenPage(host, targetId, sessionId);
+    setUp.catch(() => undefined);
+    return new ScreenPage(host, targetId, sessionId, setUp);
   }
 
-  async show(content: ScreenContent): Promise<void> {
+  /**
+   * Shows `content` once what was asked for before is shown: a load event
+   * tells no navigation from another, so one navigation at a time.
+   */
+  show(content: ScreenContent): Promise<void> {
+    const result = this.shown.then(() => this.navigate(content));
+    this.shown = result.catch(() => undefined);
+    return result;
+  }
+
+  private async navigate(content: ScreenContent): Promise<void> {
     const url = `data:text/html;base64,${Buffer.from(screenHtml(content)).toString('base64')}`;
+    let stop: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => {
-      const stop = this.host.onEvent((event) => {
-        if (event.sessionId === this.sessionId && event.method === 'Page.loadEventFired') {
-          stop();
-          resolve();
-        }
+      stop = this.host.onEvent((event) => {
+        if (event.sessionId === this.sessionId && event.method === 'Page.loadEventFired') resolve();
       });
     });
-    await this.host.send('Page.navigate', { url }, this.sessionId);
-    await loaded;
+    try {
+      await this.setUp;
+      await this.host.send('Page.navigate', { url }, this.sessionId);
+      // A browser that goes away sends no load event: the screen is gone then.
+      await Promise.race([loaded, this.host.closed]);
+    } finally {
+      stop();
+    }
   }
 
   /** Brings the screen's window to the front, for a visible browser. */
@@ -80,7 +105,9 @@ export class ScreenPage {
   }
 
   async screenshot(): Promise<Buffer> {
-    const { data } = (await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId)) as { data: string };
+    await this.setUp;
+    await this.shown;
+    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
     return Buffer.from(data, 'base64');
   }
 }

@@ -34,6 +34,8 @@ export type WebViewCallbacks = {
   onFirstLoadSettled?(): void;
   /** The site's first contentful paint in the main frame. */
   onFirstPaint?(): void;
+  /** A main-frame load failed, with Chromium's net error (`net::ERR_…`); the page shows an error page. */
+  onLoadFailed?(url: string, errorText: string): void;
   /** The back key was pressed inside the page (Escape). */
   onBackKey?(): void;
   /** A failure inside the host that nobody waits for. */

@@ -47,17 +47,32 @@ test('two quick presses on C each take a step, ending on A', async () => {
   await Promise.all([preview.screen.pressBack(), preview.screen.pressBack()]);
   await preview.at(`${site}/`);
   expect(preview.lines.filter((line) => line.startsWith('back to'))).toEqual([`back to ${site}/b`, `back to ${site}/`]);
+  // The second step cancels the first one's load, a race of the preview's own and no failure.
+  expect(preview.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
 });
 
-test('Escape in the web view is the back key', async () => {
+type PressCase = [how: string, press: () => Promise<void>];
+
+const presses: PressCase[] = [
+  ['the system back key', () => preview.screen.pressBack()],
+  [
+    'Escape in the web view',
+    async () => {
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        await preview.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+      }
+    },
+  ],
+];
+
+test.each(presses)('%s on B is one press of the back key: it shows A', async (_how, press) => {
   await preview.tap('page-b');
   await preview.at(`${site}/b`);
   const from = preview.lines.length;
-  for (const type of ['keyDown', 'keyUp']) {
-    await preview.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-  }
+  await press();
   await preview.line(`back to ${site}/`, from);
   await preview.at(`${site}/`);
+  expect(preview.lines.slice(from)).toEqual(['back pressed', `back to ${site}/`]);
 });
 
 test('a rebuild shows the indicator, releases the web view, and the new one replaces the controller', async () => {
@@ -73,7 +88,7 @@ test('a rebuild shows the indicator, releases the web view, and the new one repl
   expect(preview.lines.slice(from, from + 2)).toEqual(['screen waiting', `screen web view ${site}/`]);
   expect(preview.screen.state._webViewController).toBeDefined();
   expect(preview.screen.state._webViewController).not.toBe(oldController);
-  const { targetInfos } = (await (await preview.toolkit).host.send('Target.getTargets')) as { targetInfos: { targetId: string }[] };
+  const { targetInfos } = await (await preview.toolkit).host.send('Target.getTargets');
   expect(targetInfos.map((info) => info.targetId)).not.toContain(oldTarget);
   // The new web view starts from the beginning: nothing to go back to.
   await preview.screen.pressBack();

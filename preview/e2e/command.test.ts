@@ -1,42 +1,129 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CHROMIUM } from './harness';
 import { USAGE } from '../cli/parse-arguments';
+import { DEMO_HOSTS, startDemoServers, type DemoServers } from '../demo/demo-servers';
+import { makeCertificate } from '../demo/make-certificate';
+import { startHttpsServer } from '../../test-support/https-server';
+import { listenOnLoopback } from '../../test-support/listen-on-loopback';
+import { createTestCa } from '../../test-support/test-ca';
+
+// `npm start` as the operator runs it: `node preview/run.cjs` in a process
+// group of its own. Nothing of the developer's machine reaches it: its
+// environment is written out here, it runs in an empty folder (no .env), it
+// is given its endpoint, and it keeps its bundle and its browser profiles in
+// folders of this test's own.
 
 const ROOT = join(__dirname, '..', '..');
-// What `npm start` runs.
-const COMMAND = [join(ROOT, 'preview', 'run.cjs')];
-const BUNDLE = join(ROOT, 'node_modules', '.cache', 'preview', 'main.cjs');
-const SOURCES = join(ROOT, 'node_modules', '.cache', 'preview', 'sources.json');
+const COMMAND = join(ROOT, 'preview', 'run.cjs');
+const STOP_MS = 5000;
 
-// The demo runs only without a build-time host; the test setup sets one, and
-// EXPO_NO_DOTENV keeps an operator's .env out, as it does for a build.
-const env = { ...process.env, CHROME_PATH: CHROMIUM, EXPO_NO_DOTENV: '1' } as NodeJS.ProcessEnv;
-delete (env as Record<string, string | undefined>)['EXPO_PUBLIC_CONFIG_HOST'];
+let scratch: string;
+let cache: string;
+let profiles: string;
+let caFile: string;
+let demo: DemoServers;
+let silent: Server;
+let silentEndpoint: string;
+const children = new Set<ChildProcessWithoutNullStreams>();
 
-type Run = { status: number | null; stdout: string; stderr: string };
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'preview-command-'));
+  cache = join(scratch, 'cache');
+  profiles = join(scratch, 'tmp');
+  mkdirSync(profiles);
+  const certificate = makeCertificate([...DEMO_HOSTS]);
+  caFile = join(scratch, 'ca.pem');
+  writeFileSync(caFile, certificate.caPem);
+  demo = await startDemoServers(certificate);
+  // A configuration endpoint that never answers: the screen waits.
+  silent = createServer({ cert: certificate.certPem, key: certificate.keyPem }, () => undefined);
+  silentEndpoint = `https://127.0.0.1:${await listenOnLoopback(silent)}/api/`;
+});
 
-function start(args: string[]) {
-  const child = spawn(process.execPath, [...COMMAND, ...args], { cwd: ROOT, env, stdio: 'pipe' });
+afterEach(() => {
+  // Whatever a case left running, its whole process group goes: the preview and its Chromium.
+  for (const child of children) killGroup(child, 'SIGKILL');
+  children.clear();
+});
+
+afterAll(async () => {
+  await demo.close();
+  silent.closeAllConnections();
+  await new Promise((resolve) => silent.close(resolve));
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+});
+
+function killGroup(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-(child.pid as number), signal);
+  } catch {
+    // The group has ended.
+  }
+}
+
+/**
+ * The processes of the child's group that still run (Linux /proc, proc(5)).
+ * Ended ones not yet reaped by whoever adopted them (zombies) do not count.
+ */
+function livingInGroup(child: ChildProcessWithoutNullStreams): number[] {
+  const living: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(join('/proc', entry, 'stat'), 'utf8');
+    } catch {
+      continue;
+    }
+    // pid (comm) state ppid pgrp …; comm may hold spaces and parentheses.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === child.pid && state !== 'Z' && state !== 'X') living.push(Number(entry));
+  }
+  return living;
+}
+
+type Run = { status: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string };
+
+function start(args: string[], extraEnv: Record<string, string> = {}) {
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    HOME: scratch,
+    TMPDIR: profiles,
+    CHROME_PATH: CHROMIUM,
+    PREVIEW_CACHE_DIR: cache,
+    NODE_EXTRA_CA_CERTS: caFile,
+    EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+    ...extraEnv,
+  };
+  const child = spawn(process.execPath, [COMMAND, ...args], { cwd: scratch, env: env as NodeJS.ProcessEnv, stdio: 'pipe', detached: true });
+  children.add(child);
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
   child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-  const done = new Promise<Run>((resolve) => child.once('close', (status: number | null) => resolve({ status, stdout, stderr })));
-  return { child, done, output: () => stdout };
+  const done = new Promise<Run>((resolve) => child.once('close', (status: number | null, signal: NodeJS.Signals | null) => resolve({ status, signal, stdout, stderr })));
+  const line = async (expected: RegExp): Promise<void> => {
+    while (!stdout.split('\n').some((text) => expected.test(text))) {
+      if (child.exitCode !== null) throw new Error(`the preview ended before a line ${String(expected)}:\n${stdout}${stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+  return { child, done, line, output: () => stdout };
 }
 
-const run = (args: string[]): Promise<Run> => {
-  const started = start(args);
+const run = (args: string[], extraEnv?: Record<string, string>): Promise<Run> => {
+  const started = start(args, extraEnv);
   started.child.stdin.end();
   return started.done;
 };
 
 test('--help prints the usage and exits 0', async () => {
-  expect(await run(['--help'])).toEqual({ status: 0, stdout: USAGE, stderr: '' });
+  expect(await run(['--help'])).toEqual({ status: 0, signal: null, stdout: USAGE, stderr: '' });
 });
 
 type BadCase = [args: string[], message: string];
@@ -55,60 +142,137 @@ test.each(bad)('%j is refused with status 2 and says why', async (args, message)
   expect(result.stderr.split('\n')[0]).toBe(message);
 });
 
-test('--screenshot writes the demo site as PNG after the push calls and the lookup, and exits 0', async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'preview-shot-'));
+test('--screenshot writes the site, trusted through NODE_EXTRA_CA_CERTS, as PNG after the push calls and the lookup, and exits 0', async () => {
+  const file = join(scratch, 'shot.png');
+  const result = await run(['--screenshot', file, '--no-launch', demo.endpoint]);
+  expect(result.status).toBe(0);
+  const lines = result.stdout.trim().split('\n');
+  expect(lines.slice(0, 4)).toEqual([
+    'push: set console log level 6',
+    'push: set visual log level 0',
+    'push: set application identifier 00000000-0000-4000-8000-000000000000',
+    'push: request notification permission (fall back to settings: no)',
+  ]);
+  expect(lines).toContain('screen waiting');
+  expect(lines).toContain(`screen web view ${demo.siteAddress}`);
+  expect(lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([]);
+  expect(lines.at(-1)).toBe(`screenshot ${file}`);
+  // The PNG signature (ISO/IEC 15948, 5.2).
+  expect([...readFileSync(file).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+});
+
+test('without NODE_EXTRA_CA_CERTS neither the lookup nor the browser trusts the private authority', async () => {
+  const started = start(['--headless', '--no-launch', demo.endpoint], { NODE_EXTRA_CA_CERTS: '' });
+  await started.line(/^screen error /);
+  expect(started.output()).toMatch(/^screen error Error: .*certificate/m);
+  killGroup(started.child, 'SIGTERM');
+  await started.done;
+});
+
+test('a site under an authority of NODE_EXTRA_CA_CERTS with an expired certificate is still refused by the browser', async () => {
+  const authority = createTestCa('Operator authority');
+  const authorityFile = join(scratch, 'operator-ca.pem');
+  writeFileSync(authorityFile, authority.cert);
+  const day = 24 * 60 * 60 * 1000;
+  const expired = await startHttpsServer(authority.issue({ notBefore: new Date(Date.now() - 3 * day), notAfter: new Date(Date.now() - day) }), (_request, response) => {
+    response.end('<p>expired</p>');
+  });
+  const config = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${expired.origin}/` }));
+  });
   try {
-    const file = join(folder, 'shot.png');
-    const result = await run(['--screenshot', file, '--no-launch']);
-    expect(result.status).toBe(0);
+    const started = start(['--headless', '--no-launch', `${config.origin}/api/`], { NODE_EXTRA_CA_CERTS: authorityFile });
+    await started.line(/^load failed /);
+    killGroup(started.child, 'SIGTERM');
+    const result = await started.done;
     const lines = result.stdout.trim().split('\n');
-    expect(lines.slice(0, 4)).toEqual([
-      'push: set console log level 6',
-      'push: set visual log level 0',
-      'push: set application identifier 00000000-0000-4000-8000-000000000000',
-      'push: request notification permission (fall back to settings: no)',
-    ]);
-    expect(lines).toContain('screen waiting');
-    expect(lines.find((line) => line.startsWith('screen web view '))).toMatch(/^screen web view https:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(lines.at(-1)).toBe(`screenshot ${file}`);
-    // The PNG signature (ISO/IEC 15948, 5.2).
-    expect([...readFileSync(file).subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    expect(lines).toContain(`screen web view ${expired.origin}/`);
+    expect(lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([`load failed ${expired.origin}/: net::ERR_CERT_DATE_INVALID`]);
+    expect(expired.requests).toEqual([]);
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    await Promise.all([expired.close(), config.close()]);
   }
 });
 
 test('"back" on standard input is the back key', async () => {
-  const started = start(['--headless', '--no-launch']);
-  const waitFor = async (text: string): Promise<void> => {
-    while (!started.output().split('\n').includes(text)) await new Promise((resolve) => setTimeout(resolve, 20));
-  };
-  await waitFor('screen painted');
+  const started = start(['--headless', '--no-launch', demo.endpoint]);
+  await started.line(/^screen painted$/);
   started.child.stdin.write('back\n');
-  await waitFor('back at the first page: nothing happens');
-  started.child.kill('SIGTERM');
+  await started.line(/^back at the first page: nothing happens$/);
+  killGroup(started.child, 'SIGTERM');
   const result = await started.done;
   const lines = result.stdout.trim().split('\n');
   expect(lines.slice(lines.indexOf('back pressed'))).toEqual(['back pressed', 'back at the first page: nothing happens']);
 });
 
-test('the bundle npm start runs is made again when a source has changed, and only then', async () => {
-  const source = join(ROOT, 'preview', 'demo', 'demo-pages.ts');
-  const before = statSync(source);
-  const recorded = (): Record<string, string> => JSON.parse(readFileSync(SOURCES, 'utf8')) as Record<string, string>;
-  try {
-    expect((await run(['--help'])).stdout).toBe(USAGE);
-    const made = statSync(BUNDLE).mtimeMs;
-    expect((await run(['--help'])).stdout).toBe(USAGE);
-    expect(statSync(BUNDLE).mtimeMs).toBe(made);
+type StopCase = [when: string, endpoint: () => string, reached: RegExp];
 
-    // Any other time will do; one in the past cannot fall within the build.
-    const changed = new Date(Math.floor(before.mtimeMs) - 1500);
-    utimesSync(source, changed, changed);
-    expect((await run(['--help'])).stdout).toBe(USAGE);
-    expect(statSync(BUNDLE).mtimeMs).toBeGreaterThan(made);
-    expect(recorded()['preview/demo/demo-pages.ts']).toBe(`${before.size} ${statSync(source).mtimeMs}`);
-  } finally {
-    utimesSync(source, before.atime, before.mtime);
-  }
+const stops: StopCase[] = [
+  ['while the screen waits for the lookup', () => silentEndpoint, /^screen waiting$/],
+  ['right after the error line', () => 'https://127.0.0.1:1/api/', /^screen error /],
+  ['with the site shown', () => demo.endpoint, /^screen painted$/],
+];
+
+test.each(stops)('Ctrl-C %s ends the preview and its Chromium within seconds, leaving no profile', async (_when, endpoint, reached) => {
+  const started = start(['--headless', '--no-launch', endpoint()]);
+  await started.line(reached);
+  const pressed = Date.now();
+  // As a terminal sends it: to the whole process group.
+  killGroup(started.child, 'SIGINT');
+  const result = await started.done;
+  expect(Date.now() - pressed).toBeLessThan(STOP_MS);
+  expect(result.status).toBe(130);
+  expect(result.stderr).toBe('');
+  expect(livingInGroup(started.child)).toEqual([]);
+  expect(readdirSync(profiles)).toEqual([]);
+});
+
+type DyingCase = [name: string, script: string, message: RegExp];
+
+const dying: DyingCase[] = [
+  ['exits at once', '#!/bin/sh\nexit 3\n', /^preview: Chromium did not answer on its DevTools pipe: /],
+  [
+    'answers its first command and then exits',
+    `#!${process.execPath}
+const { writeSync } = require('node:fs');
+const { Socket } = require('node:net');
+new Socket({ fd: 3, readable: true }).once('data', (chunk) => {
+  const { id } = JSON.parse(chunk.toString().split('\\0')[0]);
+  writeSync(4, JSON.stringify({ id, result: { product: 'Chromium/1' } }) + '\\0');
+  setTimeout(() => process.exit(1), 50);
+});
+`,
+    /^preview: DevTools command \S+ failed: the browser closed the connection$/,
+  ],
+];
+
+test.each(dying)('a Chromium that %s during start-up ends the preview with a message and status 1', async (_name, script, message) => {
+  const browser = join(scratch, `chromium-${dying.findIndex((entry) => entry[1] === script)}`);
+  writeFileSync(browser, script);
+  chmodSync(browser, 0o755);
+  const result = await run(['--headless', '--no-launch', '--chromium', browser, demo.endpoint]);
+  expect(result.status).toBe(1);
+  expect(result.stderr.split('\n')[0]).toMatch(message);
+  expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  expect(readdirSync(profiles)).toEqual([]);
+});
+
+test('the bundle npm start runs is made again when a source it was made from has changed, and only then', async () => {
+  const bundle = join(cache, 'main.cjs');
+  const sources = join(cache, 'sources.json');
+  expect((await run(['--help'])).stdout).toBe(USAGE);
+  const made = statSync(bundle).mtimeMs;
+  expect((await run(['--help'])).stdout).toBe(USAGE);
+  expect(statSync(bundle).mtimeMs).toBe(made);
+
+  // The record says how each source looked when the bundle was made; one
+  // that looks otherwise now stands for a changed file, which stays as it is.
+  const recorded = JSON.parse(readFileSync(sources, 'utf8')) as Record<string, string>;
+  const source = 'preview/demo/demo-pages.ts';
+  const now = recorded[source];
+  expect(now).toBe(`${statSync(join(ROOT, source)).size} ${statSync(join(ROOT, source)).mtimeMs}`);
+  writeFileSync(sources, JSON.stringify({ ...recorded, [source]: '0 0' }));
+  expect((await run(['--help'])).stdout).toBe(USAGE);
+  expect(statSync(bundle).mtimeMs).toBeGreaterThan(made);
+  expect((JSON.parse(readFileSync(sources, 'utf8')) as Record<string, string>)[source]).toBe(now);
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import type { CdpParams } from '../chromium/cdp-connection';
+import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../chromium/cdp-connection';
 import { findChromium } from '../chromium/find-chromium';
 import { makeCertificate, type Certificate } from '../demo/make-certificate';
 import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
@@ -13,7 +13,8 @@ export type Running = Preview & {
   lines: string[];
   /** Waits until a line matching `expected` has been logged after index `from`, and returns it. */
   line(expected: string | RegExp, from?: number): Promise<string>;
-  send(method: string, params?: CdpParams): Promise<CdpParams>;
+  /** A DevTools command to the web view's page. */
+  send<M extends CdpMethod>(method: M, params?: CdpParamsOf<M>): Promise<CdpResultOf<M>>;
   /** Evaluates an expression in the web view's page. */
   evaluate<T>(expression: string): Promise<T>;
   tap(elementId: string): Promise<void>;
@@ -28,7 +29,26 @@ const WAIT_MS = 10_000;
 // Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
 if (typeof jest !== 'undefined') jest.setTimeout(30_000);
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+/** Every preview a test file started and has not closed. */
+const started = new Set<Preview>();
+
+// A case that timed out may not have closed its preview, or its close may
+// wait on a browser in a bad state: each Chromium of this file ends anyway.
+if (typeof afterAll !== 'undefined') {
+  afterAll(async () => {
+    for (const preview of [...started]) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([preview.close().catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
+      clearTimeout(timer);
+      const browser = await preview.chromium.catch(() => undefined);
+      if (browser !== undefined && browser.process.exitCode === null && browser.process.signalCode === null) browser.process.kill('SIGKILL');
+      await browser?.close().catch(() => undefined);
+      started.delete(preview);
+    }
+  });
+}
+
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const value = await probe();
@@ -41,16 +61,17 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 export async function runPreview(options: Partial<PreviewOptions> = {}): Promise<Running> {
   const lines: string[] = [];
   const preview = await startPreview({ headless: true, chromium: CHROMIUM, launch: false, log: (text) => lines.push(text), ...options });
+  started.add(preview);
   const { host } = await preview.toolkit;
   const sessionId = (): string => {
     const view = preview.screen.currentWebView;
     if (view === undefined) throw new Error('no web view is shown');
     return view.sessionId;
   };
-  const send = (method: string, params: CdpParams = {}): Promise<CdpParams> => host.send(method, params, sessionId());
+  const send = <M extends CdpMethod>(method: M, params?: CdpParamsOf<M>): Promise<CdpResultOf<M>> => host.send(method, params, sessionId());
   const evaluate = async <T>(expression: string, session = sessionId()): Promise<T> => {
-    const reply = (await host.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session)) as { result: { value: T } };
-    return reply.result.value;
+    const reply = await host.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session);
+    return reply.result.value as T;
   };
   const rectOf = (id: string): string =>
     `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
@@ -60,6 +81,10 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
   };
   const running: Running = {
     ...preview,
+    close: async () => {
+      await preview.close();
+      started.delete(preview);
+    },
     lines,
     send,
     evaluate: (expression) => evaluate(expression),
@@ -78,10 +103,10 @@ export async function runPreview(options: Partial<PreviewOptions> = {}): Promise
       );
       // The frame is out of process: a session of its own finds the link inside.
       const frameSession = await until(`the frame #${frameId} loaded`, async () => {
-        const { targetInfos } = (await host.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+        const { targetInfos } = await host.send('Target.getTargets');
         const target = targetInfos.filter((info) => info.type === 'iframe' && info.url === frameBox.src).pop();
         if (target === undefined) return undefined;
-        const { sessionId: attached } = (await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
+        const { sessionId: attached } = await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
         if ((await evaluate<string>('document.readyState', attached).catch(() => '')) === 'complete') return attached;
         await host.send('Target.detachFromTarget', { sessionId: attached }).catch(() => undefined);
         return undefined;

@@ -51,7 +51,7 @@ test.each(handOvers)('%s is handed over once and the page stays', async (_name, 
   await preview.line(`hand-over ${handedOver(site)} (not launched)`, from);
   expect(preview.lines.slice(from).filter((line) => line.startsWith('hand-over'))).toEqual([`hand-over ${handedOver(site)} (not launched)`]);
   expect(await preview.location()).toBe(`${site}/`);
-  const history = (await preview.send('Page.getNavigationHistory')) as { entries: unknown[] };
+  const history = await preview.send('Page.getNavigationHistory');
   expect(history.entries).toHaveLength(1);
 });
 
@@ -75,7 +75,7 @@ test.each(loads)('%s is answered navigate and loads in the web view', async (_na
   await preview.line(decisionLine(site), from);
   await preview.at(loaded(site));
   expect(preview.lines.slice(from).filter((line) => line.startsWith('hand-over'))).toEqual([]);
-  const { targetInfos } = (await preview.toolkit.then(({ host }) => host.send('Target.getTargets'))) as { targetInfos: { type: string; url: string }[] };
+  const { targetInfos } = await preview.toolkit.then(({ host }) => host.send('Target.getTargets'));
   // No second window stays open: the new window's address loaded here.
   expect(targetInfos.filter((info) => info.type === 'page' && info.url.includes('from=blank'))).toHaveLength(id === 'blank' ? 1 : 0);
 });
@@ -117,7 +117,7 @@ test('a frame link answered navigate loads as the whole page', async () => {
   await preview.line(`navigation link sub-frame ${site}/c?from=frame -> navigate`, from);
   await preview.at(`${site}/c?from=frame`);
   // One new entry, for the whole page, after the page that held the frame.
-  const history = (await preview.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { url: string }[] };
+  const history = await preview.send('Page.getNavigationHistory');
   expect(history.entries.slice(history.currentIndex - 1).map((entry) => entry.url)).toEqual([`${site}/`, `${site}/c?from=frame`]);
 });
 

@@ -23,16 +23,14 @@ async function closedPort(): Promise<number> {
 
 async function screenText(preview: Running): Promise<string> {
   const { host, page } = await preview.toolkit;
-  const reply = (await host.send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true }, page.sessionId)) as { result: { value: string } };
-  return reply.result.value;
+  const reply = await host.send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true }, page.sessionId);
+  return reply.result.value as string;
 }
 
 async function screenHasIndicator(preview: Running): Promise<boolean> {
   const { host, page } = await preview.toolkit;
-  const reply = (await host.send('Runtime.evaluate', { expression: "document.querySelector('[role=progressbar]') !== null", returnByValue: true }, page.sessionId)) as {
-    result: { value: boolean };
-  };
-  return reply.result.value;
+  const reply = await host.send('Runtime.evaluate', { expression: "document.querySelector('[role=progressbar]') !== null", returnByValue: true }, page.sessionId);
+  return reply.result.value === true;
 }
 
 test('with no server at all the screen shows the error line and stays so', async () => {
@@ -83,7 +81,7 @@ test('a start address holding a marker loads in the web view: the first load is 
   let origin = '';
   server = await startConfigServer((respond) => respond(JSON.stringify({ kelvanto: `${origin}/share?start=tg:here` })));
   origin = server.origin;
-  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem, trustedSpkiHashes: [server.certificate.spkiHash] });
+  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem });
   await running.line(`screen web view ${origin}/share?start=tg:here`);
   await running.at(`${origin}/share?start=tg:here`);
   expect(await running.evaluate<string>("document.getElementById('page').textContent")).toBe('A page');

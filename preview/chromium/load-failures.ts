@@ -1,0 +1,87 @@
+import type { Protocol } from 'devtools-protocol';
+
+import type { CdpSend } from './cdp-connection';
+import { errorPageHtml } from './error-page';
+
+// What a request that the web view itself ended reports: a prevented
+// navigation, one replaced by a later one (a back step, a new load). The app's
+// web view reports none of these as a failure either.
+const ABORTED = 'net::ERR_ABORTED';
+
+/**
+ * The failed main-frame loads of one page, from the Network domain: each is
+ * reported once with Chromium's net error, and an empty error document (as
+ * chromium-headless-shell commits) is given the error page's text.
+ */
+export class LoadFailures {
+  private readonly documents = new Map<string, string>();
+  private readonly reasons = new Map<string, string>();
+  private failed: { url: string; errorText: string } | undefined;
+
+  constructor(
+    private readonly send: CdpSend,
+    private readonly sessionId: () => string,
+    private readonly mainFrameId: () => string,
+    private readonly onFailed: (url: string, errorText: string) => void,
+    private readonly unhandled: (error: unknown) => void,
+  ) {}
+
+  /** Network.requestWillBeSent: a document request of the main frame, or the next address of its chain. */
+  onRequest(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (event.type !== 'Document' || event.frameId !== this.mainFrameId()) return;
+    this.documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
+  }
+
+  /**
+   * This request fails for `errorText`, as the phone's web view would say,
+   * whatever Chromium says (a cleartext request the host blocks, a
+   * certificate Chromium refuses for want of the authority).
+   */
+  failsBecause(requestId: string, errorText: string): void {
+    this.reasons.set(requestId, errorText);
+  }
+
+  /** Network.loadingFailed */
+  onLoadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
+    const url = this.documents.get(event.requestId);
+    if (url === undefined) return;
+    this.documents.delete(event.requestId);
+    const reason = this.reasons.get(event.requestId);
+    this.reasons.delete(event.requestId);
+    const errorText = reason !== undefined && event.errorText !== ABORTED ? reason : event.errorText;
+    if (errorText === ABORTED) return;
+    this.report(url, errorText);
+  }
+
+  /** Network.loadingFinished */
+  onLoadingFinished(event: Protocol.Network.LoadingFinishedEvent): void {
+    this.documents.delete(event.requestId);
+    this.reasons.delete(event.requestId);
+  }
+
+  /** A load that never reached the network, such as a start address that is not a URL. */
+  report(url: string, errorText: string): void {
+    this.failed = { url, errorText };
+    this.onFailed(url, errorText);
+  }
+
+  /** Page.frameNavigated of the main frame: an error document takes the page's text if it has none. */
+  onMainFrameNavigated(frame: Protocol.Page.Frame): void {
+    const failed = this.failed;
+    this.failed = undefined;
+    if (failed === undefined || frame.unreachableUrl === undefined) return;
+    void this.fill(frame.id, failed);
+  }
+
+  /** Gives the current, empty document of the main frame the error page. */
+  async fill(frameId: string, failed: { url: string; errorText: string }): Promise<void> {
+    const sessionId = this.sessionId();
+    try {
+      const { result } = await this.send('Runtime.evaluate', { expression: 'document.body === null || document.body.childElementCount === 0', returnByValue: true }, sessionId);
+      if (result.value !== true) return;
+      await this.send('Page.setDocumentContent', { frameId, html: errorPageHtml(failed.url, failed.errorText) }, sessionId);
+    } catch (error) {
+      this.unhandled(error);
+    }
+  }
+}

@@ -1,0 +1,185 @@
+import type { Protocol } from 'devtools-protocol';
+
+import type { CdpSend } from './cdp-connection';
+import type { CertificateTrust } from './certificate-trust';
+import { CLEARTEXT_NOT_PERMITTED } from './error-page';
+import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, withoutFragment, type ChainKind, type RequestedNavigation } from './classify-navigation';
+import { isRequestGone } from './request-gone';
+import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
+
+/** What the hook needs of its web view. */
+export type HookContext = {
+  send: CdpSend;
+  browserContextId: string;
+  mainTargetId: () => string;
+  mainSessionId: () => string;
+  /** The frames of this web view, by id: the main frame and every frame seen since. */
+  frames: ReadonlySet<string>;
+  route(request: EngineNavigationRequest): EngineDecision;
+  trust: Pick<CertificateTrust, 'extends'>;
+  /** Tells whether the page's session answers certificate errors itself (see `WebViewSession`). */
+  setCertificateOverride(answering: boolean): Promise<void>;
+  /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
+  failsBecause(networkId: string, errorText: string): void;
+  unhandled(error: unknown): void;
+};
+
+// Chromium's own net error for a request the client blocked; Fetch has no
+// reason named for cleartext.
+const REFUSED: Protocol.Network.ErrorReason = 'BlockedByClient';
+
+/**
+ * The web view's navigation hook over Chromium's Page and Fetch domains: the
+ * frames' reports of what they asked for, the paused Document requests, new
+ * windows and downloads, each put to the navigation callback as the app's web
+ * view puts them, and acted on as it acts.
+ */
+export class NavigationHook {
+  private readonly requested = new Map<string, RequestedNavigation[]>();
+  private readonly chains = new Map<string, ChainKind>();
+  /** The main frame's document load let go last, by address. */
+  private pendingMain: string | undefined;
+  /** The load to come that shows the browser's refusal of a certificate. */
+  private refusing: { address: string; errorText: string | undefined } | undefined;
+
+  constructor(private readonly context: HookContext) {}
+
+  /** A frame's document changed: its earlier reports are answered or void. */
+  forgetFrame(frameId: string): void {
+    this.requested.delete(frameId);
+  }
+
+  /** Page.frameRequestedNavigation */
+  onRequested(report: Protocol.Page.FrameRequestedNavigationEvent): void {
+    // New windows come through Page.windowOpen, downloads through
+    // Browser.downloadWillBegin; only navigations in place are taken here.
+    if (report.disposition !== 'currentTab') return;
+    const requested: RequestedNavigation = { url: report.url, reason: report.reason };
+    if (routesAtRequest(requested)) {
+      // A non-web address never reaches Fetch: the engine drops it after this
+      // report whatever the answer, so the answer has nothing left to stop.
+      this.context.route({ url: report.url, isMainFrame: report.frameId === this.context.mainTargetId(), cause: causeOf(report.reason) });
+      return;
+    }
+    const list = this.requested.get(report.frameId) ?? [];
+    list.push(requested);
+    this.requested.set(report.frameId, list);
+  }
+
+  /** Fetch.requestPaused of a page or frame session of this web view. */
+  onPaused(sessionId: string, paused: Protocol.Fetch.RequestPausedEvent): void {
+    const { send } = this.context;
+    const fail = (errorReason: Protocol.Network.ErrorReason): void => {
+      send('Fetch.failRequest', { requestId: paused.requestId, errorReason }, sessionId).catch(this.unhandledUnlessGone);
+    };
+    if (paused.resourceType !== 'Document') {
+      // Only cleartext requests of other kinds are paused: the app's web view refuses them.
+      fail(REFUSED);
+      return;
+    }
+    const url = paused.request.url + (paused.request.urlFragment ?? '');
+    const isMainFrame = paused.frameId === this.context.mainTargetId();
+    const redirectOf = this.chainOf(paused);
+    const requested = this.requested.get(paused.frameId) ?? [];
+    const { kind, asked } = classifyPausedDocument({ url, isMainFrame, redirectOf }, requested);
+    if (asked !== undefined) requested.splice(requested.indexOf(asked), 1);
+    this.chains.set(paused.requestId, kind);
+    if (paused.networkId !== undefined) this.chains.set(paused.networkId, kind);
+
+    if (kind === 'own') {
+      this.load(sessionId, paused, isMainFrame);
+      return;
+    }
+    const cause = redirectOf !== undefined ? 'redirect' : causeOf(asked?.reason);
+    const decision = this.context.route({ url, isMainFrame, cause });
+    if (decision === 'navigate' && isMainFrame) {
+      this.load(sessionId, paused, true);
+      return;
+    }
+    // Aborted: the engine shows no error page and adds no history entry.
+    fail('Aborted');
+    if (decision === 'navigate') {
+      // A sub-frame's navigation, answered navigate, replaces the whole page.
+      send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
+    }
+  }
+
+  /** Page.windowOpen */
+  onWindowOpen(report: Protocol.Page.WindowOpenEvent): void {
+    // A page's new window loads, if at all, in this same web view.
+    if (report.url === '' || report.url === 'about:blank') return;
+    if (this.context.route({ url: report.url, isMainFrame: true, cause: 'window' }) === 'navigate') {
+      this.context.send('Page.navigate', { url: report.url }, this.context.mainSessionId()).catch(this.context.unhandled);
+    }
+  }
+
+  /** Browser.downloadWillBegin */
+  onDownload(report: Protocol.Browser.DownloadWillBeginEvent): void {
+    if (!this.context.frames.has(report.frameId)) return;
+    // The preview keeps no files: a download stops here whatever the answer.
+    this.context.route({ url: report.url, isMainFrame: true, cause: 'download' });
+    this.context
+      .send('Browser.cancelDownload', { guid: report.guid, browserContextId: this.context.browserContextId })
+      .catch(() => undefined);
+  }
+
+  private chainOf(paused: Protocol.Fetch.RequestPausedEvent): ChainKind | undefined {
+    if (paused.redirectedRequestId === undefined) return undefined;
+    return this.chains.get(paused.redirectedRequestId) ?? (paused.networkId === undefined ? undefined : this.chains.get(paused.networkId)) ?? 'own';
+  }
+
+  /** Lets a Document request go on as the app's web view would: never in clear text, trusting what the lookup trusts. */
+  private load(sessionId: string, paused: Protocol.Fetch.RequestPausedEvent, isMainFrame: boolean): void {
+    const { send } = this.context;
+    const { requestId } = paused;
+    if (isCleartext(paused.request.url)) {
+      if (isMainFrame && paused.networkId !== undefined) this.context.failsBecause(paused.networkId, CLEARTEXT_NOT_PERMITTED);
+      send('Fetch.failRequest', { requestId, errorReason: REFUSED }, sessionId).catch(this.unhandledUnlessGone);
+      return;
+    }
+    const go = (): void => {
+      send('Fetch.continueRequest', { requestId }, sessionId).catch(this.unhandledUnlessGone);
+    };
+    if (!isMainFrame || !this.context.trust.extends) {
+      go();
+      return;
+    }
+    const address = withoutFragment(paused.request.url);
+    this.pendingMain = address;
+    const refusal = this.refusing;
+    this.refusing = undefined;
+    // The page's session answers the browser's certificate errors (see
+    // `WebViewSession.onCertificateError`), except for the load that shows
+    // the browser's own refusal of a certificate (see `refuse`).
+    const answering = refusal?.address !== address;
+    if (!answering && paused.networkId !== undefined && refusal?.errorText !== undefined) this.context.failsBecause(paused.networkId, refusal.errorText);
+    this.context.setCertificateOverride(answering).then(go, (error: unknown) => {
+      this.unhandledUnlessGone(error);
+      go();
+    });
+  }
+
+  /** Whether a certificate error for `url` is the one of the main frame's document load under way. */
+  isMainFrameLoad(url: string): boolean {
+    return this.pendingMain === withoutFragment(url);
+  }
+
+  /**
+   * The main frame's document load met a certificate that the lookup would
+   * not take either, and its certificate error was answered "cancel", which
+   * leaves no error page. The same address is loaded again with the page's
+   * session leaving certificate errors to the browser, which then refuses it
+   * with its own error page. Chromium, which does not know the authority,
+   * names that fault; the line names `errorText`, the one Node found, as the
+   * phone would.
+   */
+  refuse(url: string, errorText: string | undefined): void {
+    this.refusing = { address: withoutFragment(url), errorText };
+    this.context.send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
+  }
+
+  /** A request that a later step (a back press, a new load, a closed page) has already ended is no failure. */
+  private readonly unhandledUnlessGone = (error: unknown): void => {
+    if (!isRequestGone(error)) this.context.unhandled(error);
+  };
+}

@@ -1,0 +1,12 @@
+import { messageOf } from '../../src/error-text';
+
+// Chromium's answers to a command about a paused request, or a session, that
+// no longer exists: the navigation was cancelled by a later one (a back step,
+// a new load) or its page was closed. Racing such an end is the host's own
+// business, not a failure to report.
+const GONE = [/Invalid InterceptionId/i, /Session with given id not found/i, /No target with given id/i];
+
+export function isRequestGone(error: unknown): boolean {
+  const message = messageOf(error);
+  return GONE.some((pattern) => pattern.test(message));
+}
