@@ -79,7 +79,8 @@ export class WebViewSession implements HostedWebView {
       () => this.mainSessionId,
       () => this.targetId,
       (url, errorText) => this.callbacks.onLoadFailed?.(url, errorText),
-      this.unhandled,
+      // A page closed while its error page is given (the preview stops).
+      this.unhandledUnlessGone,
     );
   }
 
