@@ -94,6 +94,10 @@ export class ScreenPage {
       await this.host.send('Page.navigate', { url }, this.sessionId);
       // A browser that goes away sends no load event: the screen is gone then.
       await Promise.race([loaded, this.host.closed]);
+    } catch (error) {
+      // Nor does it answer the set-up or the navigation still under way (the
+      // preview stops, or ends because of it): nothing is left to show.
+      if (!this.host.isClosed) throw error;
     } finally {
       stop();
     }

@@ -79,7 +79,8 @@ export class WebViewSession implements HostedWebView {
       () => this.mainSessionId,
       () => this.targetId,
       (url, errorText) => this.callbacks.onLoadFailed?.(url, errorText),
-      this.unhandled,
+      // A page closed while its error page is given (the preview stops).
+      this.unhandledUnlessGone,
     );
   }
 
@@ -104,9 +105,12 @@ export class WebViewSession implements HostedWebView {
     const { sessionId } = attached;
     const { send } = this.host;
     // The browser's own part first: the page's first request must find it
-    // on. The rest reaches the renderer, which starts only when the target is
-    // let run; the pipe keeps the order, so all of it applies before the
-    // first document is made.
+    // on. The rest reaches the renderer once the target is let run and has
+    // one: Chromium starts a new page's renderer only for the document its
+    // first load commits, so that load cannot wait for it. The renderer then
+    // takes in all of it, the script for each new document run on the
+    // current one as well; only a commit before it goes unreported (see
+    // `LoadFailures.onSetUp`).
     const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
     await Promise.all(browserSide);
     const steps: Promise<unknown>[] = [
@@ -119,6 +123,7 @@ export class WebViewSession implements HostedWebView {
     if (this.settings.userAgent !== '') steps.push(send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }, sessionId));
     steps.push(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     await Promise.all(steps);
+    await this.failures.onSetUp();
     this.callbacks.onCreated(
       createHistoryController(
         {
