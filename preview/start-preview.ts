@@ -61,7 +61,6 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
 
   // The browser starts first, and the demo is set up while it does.
-  const serverKey = options.endpoint === undefined ? makeServerKey() : undefined;
   let settleTarget: (target: LookupTarget) => void = () => undefined;
   let failTarget: (error: unknown) => void = () => undefined;
   const target = new Promise<LookupTarget>((resolve, reject) => {
@@ -123,8 +122,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   );
   const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
 
-  if (serverKey !== undefined) {
-    const certificate = makeCertificate([...DEMO_HOSTS], serverKey);
+  if (options.endpoint === undefined) {
+    const certificate = makeCertificate([...DEMO_HOSTS], makeServerKey());
     try {
       demo = await startDemoServers(certificate);
     } catch (error) {
