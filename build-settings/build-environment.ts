@@ -1,4 +1,4 @@
-import { parseProjectEnv } from '@expo/env';
+import { readdirSync } from 'node:fs';
 
 import { messageOf, oneLine } from '../src/error-text';
 
@@ -28,12 +28,29 @@ export function readBuildEnvironment(projectRoot: string, env: Environment = pro
   if (/^(?:1|true)$/i.test(env.EXPO_NO_DOTENV ?? '')) {
     return { ...env };
   }
+  if (!hasEnvFiles(projectRoot)) return { ...env };
   let files: Record<string, string | undefined>;
   try {
+    // Loaded only when there is a file to read: it is most of the preview's
+    // start before Chromium is spawned.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { parseProjectEnv } = require('@expo/env') as typeof import('@expo/env');
     files = parseProjectEnv(projectRoot, { mode: env.NODE_ENV || 'production', silent: true, systemEnv: { ...env } }).env;
   } catch (error) {
     throw new BuildEnvironmentError(projectRoot, error);
   }
   const defined = Object.entries(env).filter(([, value]) => value !== undefined);
   return { ...files, ...Object.fromEntries(defined) };
+}
+
+/**
+ * Whether `projectRoot` holds a file that Expo may read: `.env` or a `.env.*`
+ * other than the example. Where it cannot be listed, the reader decides.
+ */
+function hasEnvFiles(projectRoot: string): boolean {
+  try {
+    return readdirSync(projectRoot).some((name) => (name === '.env' || name.startsWith('.env.')) && name !== '.env.example');
+  } catch {
+    return true;
+  }
 }

@@ -41,6 +41,8 @@ test.each<Case>([
   ['${NAME} expanded from the environment', { '.env': 'EXPO_PUBLIC_CONFIG_HOST=config.${ZONE}\n' }, { ZONE: 'example.com' }, { EXPO_PUBLIC_CONFIG_HOST: 'config.example.com' }],
   ['EXPO_NO_DOTENV: no files', { '.env': 'EXPO_PUBLIC_CONFIG_HOST=from-dotenv.example\n' }, { EXPO_NO_DOTENV: '1' }, { EXPO_PUBLIC_CONFIG_HOST: undefined }],
   ['no .env at all', {}, { EXPO_PUBLIC_CONFIG_HOST: 'from-env.example' }, { EXPO_PUBLIC_CONFIG_HOST: 'from-env.example' }],
+  ['.env.example, which is never read', { '.env.example': 'A=example\n' }, {}, { A: undefined }],
+  ['.env.local alone, beside the example', { '.env.example': 'A=example\n', '.env.local': 'A=local\n' }, {}, { A: 'local' }],
 ])('reads %s', (name, contents, env, expected) => {
   files(contents);
   const read = readBuildEnvironment(project, env);
