@@ -1,3 +1,5 @@
+import { isIpv6Address } from '../ip-address';
+
 /** A URI reference that passed the RFC 3986 grammar, split into its five components. */
 export class ParsedUri {
   constructor(readonly components: Readonly<UriComponents>) {}
@@ -146,30 +148,6 @@ function authorityViolation(authority: string): string | undefined {
     return `port ${JSON.stringify(port)} is not a decimal number`;
   }
   return undefined;
-}
-
-/** RFC 3986, section 3.2.2: eight 16-bit pieces, the last two possibly as IPv4, "::" standing for one or more zero pieces. */
-function isIpv6Address(text: string): boolean {
-  const halves = text.split('::');
-  if (halves.length > 2) return false;
-  const pieces = halves.map((half) => (half === '' ? [] : half.split(':')));
-  const all = pieces.flat();
-  let units = 0;
-  for (const [index, piece] of all.entries()) {
-    if (/^[0-9A-Fa-f]{1,4}$/.test(piece)) {
-      units += 1;
-    } else if (index === all.length - 1 && isIpv4Address(piece) && (halves.length === 1 || (pieces[1] ?? []).length > 0)) {
-      units += 2;
-    } else {
-      return false;
-    }
-  }
-  return halves.length === 1 ? units === 8 : units <= 7;
-}
-
-function isIpv4Address(text: string): boolean {
-  const octets = text.split('.');
-  return octets.length === 4 && octets.every((octet) => /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/.test(octet));
 }
 
 function describe(codePoint: number): string {
