@@ -4,7 +4,7 @@ import { ProtocolError } from './errors';
 export const MAX_REDIRECTS = 5;
 
 /** The status codes that redirect (RFC 9110, section 15.4), when a Location comes with them. */
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export type RedirectStep =
   /** The answer is the one whose body counts. */

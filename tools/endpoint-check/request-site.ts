@@ -1,14 +1,12 @@
 // The check's --site step: the start address requested the way the web view
 // first loads it, so that the operator learns whether it would open a site.
 import { messageOf } from '../../src/error-text';
+import { REDIRECT_STATUSES } from '../../src/lookup/follow-redirect';
 import type { HttpClient } from '../../src/platform/http.types';
 import { isHandedOver } from './start-address-warnings';
 
 /** Redirects followed in one chain, as Chromium (the phone's web view) does before ERR_TOO_MANY_REDIRECTS. */
 export const SITE_MAX_REDIRECTS = 20;
-
-/** The status codes that redirect (RFC 9110 §15.4), when a Location comes with them. */
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /** One request of the chain and its answer. */
 export interface SiteStep {
