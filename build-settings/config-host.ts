@@ -1,4 +1,4 @@
-import { isIpv4Address, isIpv6Address } from '../src/ip-address';
+import { isIpv4Address, isIpv6Address } from './ip-address';
 
 // Pure over strings, with no Node module: the app's bundle runs this rule too,
 // when it forms the configuration endpoint from the host it was built with.
