@@ -16,7 +16,7 @@ export type HookContext = {
   /** The frames of this web view, by id: the main frame and every frame seen since. */
   frames: ReadonlySet<string>;
   route(request: EngineNavigationRequest): EngineDecision;
-  trust: Pick<CertificateTrust, 'extends'>;
+  trust: Pick<CertificateTrust, 'extends' | 'verify'>;
   /** Tells whether the page's session answers certificate errors itself (see `WebViewSession`). */
   setCertificateOverride(answering: boolean): Promise<void>;
   /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
@@ -140,18 +140,28 @@ export class NavigationHook {
     const go = (): void => {
       send('Fetch.continueRequest', { requestId }, sessionId).catch(this.unhandledUnlessGone);
     };
-    if (!isMainFrame || !this.context.trust.extends) {
+    const { trust } = this.context;
+    if (!trust.extends) {
       go();
       return;
     }
     const address = withoutFragment(paused.request.url);
-    this.pendingMain = address;
-    const refusal = this.refusing;
-    this.refusing = undefined;
+    const refusal = isMainFrame ? this.refusing : undefined;
     // The page's session answers the browser's certificate errors (see
     // `WebViewSession.onCertificateError`), except for the load that shows
     // the browser's own refusal of a certificate (see `refuse`).
     const answering = refusal?.address !== address;
+    // A server whose certificate the browser does not know is checked by
+    // the lookup's trust when the browser reports it; checked from now on,
+    // while the browser connects, its verdict is ready by then. A server
+    // that the browser does trust costs one handshake more, once.
+    if (answering) void trust.verify(address);
+    if (!isMainFrame) {
+      go();
+      return;
+    }
+    this.pendingMain = address;
+    this.refusing = undefined;
     if (!answering && paused.networkId !== undefined && refusal?.errorText !== undefined) this.context.failsBecause(paused.networkId, refusal.errorText);
     this.context.setCertificateOverride(answering).then(go, (error: unknown) => {
       this.unhandledUnlessGone(error);
