@@ -28,6 +28,12 @@ type Attached = Protocol.Target.AttachedToTargetEvent;
 export class ChromiumHost {
   private readonly claims = new Map<string, (event: Attached) => void>();
   private readonly trust: CertificateTrust;
+  /**
+   * The browser's first tab, from its command line, as auto-attach found it
+   * running: the browser reports the targets it has before it answers
+   * Target.setAutoAttach.
+   */
+  firstTab: { targetId: string; sessionId: string } | undefined;
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -40,6 +46,7 @@ export class ChromiumHost {
       const claim = this.claims.get(attached.targetInfo.browserContextId ?? '');
       if (claim !== undefined) claim(attached);
       else if (attached.waitingForDebugger) this.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId).catch(() => undefined);
+      else if (attached.targetInfo.type === 'page') this.firstTab ??= { targetId: attached.targetInfo.targetId, sessionId: attached.sessionId };
     });
     if (options.onUnhandled !== undefined) connection.onProblem(options.onUnhandled);
   }

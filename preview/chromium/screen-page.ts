@@ -24,6 +24,15 @@ export function screenHtml(content: ScreenContent): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head><body>${body}</body></html>`;
 }
 
+/** The browser's first tab, or a new one, attached. */
+async function openTab(host: ChromiumHost): Promise<{ targetId: string; sessionId: string }> {
+  const targets = await host.send('Target.getTargets');
+  const first = targets.targetInfos.find((target) => target.type === 'page');
+  const targetId = first?.targetId ?? (await host.send('Target.createTarget', { url: 'about:blank' })).targetId;
+  const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
+  return { targetId, sessionId };
+}
+
 /**
  * The screen around the web view: a page of its own that shows the waiting
  * and error states, so the web view's history holds only the site's pages.
@@ -41,11 +50,7 @@ export class ScreenPage {
   private shown: Promise<void> = Promise.resolve();
 
   static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
-    const targets = await host.send('Target.getTargets');
-    // The browser's first tab, from its command line.
-    const first = targets.targetInfos.find((target) => target.type === 'page');
-    const targetId = first?.targetId ?? (await host.send('Target.createTarget', { url: 'about:blank' })).targetId;
-    const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
+    const { targetId, sessionId } = host.firstTab ?? (await openTab(host));
     host.onEvent((event) => {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
       if (event.params.name === BINDING) onBackKey();
