@@ -1,6 +1,6 @@
-import { isIP } from 'node:net';
 import { connect, rootCertificates, type ConnectionOptions } from 'node:tls';
 
+import { isIpv4Address, isIpv6Address } from '../../build-settings/ip-address';
 import { messageOf } from '../../src/error-text';
 
 export type TrustVerdict =
@@ -111,7 +111,7 @@ function handshake(address: URL, ca: string[] | undefined, timeoutMs: number): P
     host: host === 'localhost' || host.endsWith('.localhost') ? '127.0.0.1' : host,
     port: address.port === '' ? 443 : Number(address.port),
     // RFC 6066, section 3: no server name indication for an IP address.
-    servername: isIP(host) === 0 ? host : undefined,
+    servername: isIpv4Address(host) || isIpv6Address(host) ? undefined : host,
     ca,
     rejectUnauthorized: true,
     ALPNProtocols: ['http/1.1'],

@@ -3,9 +3,9 @@
 // P-256 keys, which Node makes and signs with natively in well under a
 // millisecond, where a 2048-bit RSA key takes tens to hundreds of them.
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
-import { isIP } from 'node:net';
 import { CertificateError } from './CertificateError';
 import { bitString, explicit, implicit, integer, objectIdentifier, octetString, sequence, set, time, TRUE, utf8String } from './der';
+import { isIpv4Address, isIpv6Address } from '../../build-settings/ip-address';
 
 /** The digest the issuer signs with: SHA-1 only to show that a client refuses it. */
 export type SignatureHash = 'sha256' | 'sha1';
@@ -217,24 +217,19 @@ function keyIdentifier(spki: Buffer): Buffer {
   return createHash('sha1').update(spki.subarray(spki.length - 65)).digest();
 }
 
-// GeneralName: [7] iPAddress of 4 or 16 octets, or [2] dNSName (RFC 5280, 4.2.1.6).
+// GeneralName: [7] iPAddress of 4 or 16 octets, or [2] dNSName (RFC 5280,
+// 4.2.1.6). An IPv6 address with a zone (fe80::1%eth0) names an interface of
+// one machine, and no certificate can hold it.
 function generalName(host: string): Buffer {
-  switch (isIP(host)) {
-    case 4:
-      return implicit(7, Buffer.from(host.split('.').map(Number)));
-    case 6:
-      // A zone (fe80::1%eth0) names an interface of one machine; no certificate can hold it.
-      if (!host.includes('%')) return implicit(7, ipv6Octets(host));
-      break;
-    default:
-      if (/^[A-Za-z0-9_*-]+(\.[A-Za-z0-9_*-]+)*$/.test(host)) return implicit(2, Buffer.from(host, 'ascii'));
-  }
+  if (isIpv4Address(host)) return implicit(7, Buffer.from(host.split('.').map(Number)));
+  if (isIpv6Address(host)) return implicit(7, ipv6Octets(host));
+  if (/^[A-Za-z0-9_*-]+(\.[A-Za-z0-9_*-]+)*$/.test(host)) return implicit(2, Buffer.from(host, 'ascii'));
   throw new CertificateError(
     `certificate host "${host}": not a DNS name in ASCII or an IP address (IPv6 without brackets or zone)`,
   );
 }
 
-// The 16 octets of an IPv6 address that net.isIP has accepted: eight groups
+// The 16 octets of an IPv6 address that the URI grammar has accepted: eight groups
 // of hexadecimal, one run of zero groups written "::", the last 32 bits
 // perhaps in dotted decimal (RFC 4291, 2.2).
 function ipv6Octets(address: string): Buffer {
