@@ -1,9 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
+import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
 import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
-import { startPreview, type Preview } from './start-preview';
+import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
 import { errorLine, exitWithError, UsageError } from '../tools/command-line';
@@ -59,10 +60,22 @@ async function run(): Promise<void> {
   process.on('SIGTERM', () => onSignal(143));
   process.on('SIGHUP', () => onSignal(129));
 
+  // The browser starts first, since it takes the longest to be ready; the
+  // rest of the preview is loaded and started while it does.
+  let browser: StartingBrowser;
+  try {
+    browser = startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless);
+  } catch (error) {
+    exitWithError('preview', error);
+  }
   let preview: Preview;
   try {
-    preview = await startPreview({ endpoint, headless, chromium: args.chromium ?? env.CHROME_PATH, launch: args.launch, log });
+    // A require, not an import: the bundle evaluates the module only here.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { startPreview } = require('./start-preview') as typeof import('./start-preview');
+    preview = await startPreview({ endpoint, headless, browser, launch: args.launch, log });
   } catch (error) {
+    await (await browser.chromium.catch(() => undefined))?.close();
     exitWithError('preview', error);
   }
   if (preview.demo !== undefined) log(`demo configuration endpoint ${preview.demo.endpoint}`);

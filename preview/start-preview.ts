@@ -1,8 +1,8 @@
 import { createCertificateTrust } from './chromium/certificate-trust';
 import { ChromiumHost } from './chromium/chromium-host';
-import { checkChromium, findChromium, isHeadlessShell } from './chromium/find-chromium';
-import { ChromiumError } from './chromium/chromium-error';
-import { launchChromium, type Chromium } from './chromium/launch-chromium';
+import { isHeadlessShell } from './chromium/find-chromium';
+import type { Chromium } from './chromium/launch-chromium';
+import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
 import { ScreenPage } from './chromium/screen-page';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from './demo/demo-servers';
 import { makeCertificate, makeServerKey } from './demo/make-certificate';
@@ -20,6 +20,8 @@ export type PreviewOptions = {
   headless: boolean;
   /** The Chromium to run; found on PATH when not given. */
   chromium?: string;
+  /** A browser already starting (see `startPreviewBrowser`), which the preview takes in place of starting one. */
+  browser?: StartingBrowser;
   /** False: hand-overs are only logged. */
   launch: boolean;
   /** The program that opens addresses; the system's by default. */
@@ -51,14 +53,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // hand-over goes to the desktop's opener or is only logged.
   setDesktopHost({ log, launch: options.launch, opener: options.opener ?? systemOpener() });
 
-  const executable = options.chromium !== undefined ? checkChromium(options.chromium) : findChromium(options.headless ? 'headless' : 'visible');
-  if (executable === undefined) {
-    throw new ChromiumError(
-      options.headless
-        ? 'Chromium not found: install chromium-headless-shell or chromium, or give --chromium PATH'
-        : 'Chromium not found: install chromium, or run with --headless, or give --chromium PATH',
-    );
-  }
+  const executable = options.browser?.executable ?? previewChromium(options.headless, options.chromium);
 
   // The browser starts first, and the demo is set up while it does.
   let settleTarget: (target: LookupTarget) => void = () => undefined;
@@ -78,14 +73,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   await startApp(() =>
     runMain({
       prepareToolkit: () => {
-        chromium = launchChromium({
-          executable,
-          headless: options.headless,
-          // A frame from another site runs in a process of its own, as on desktop Chromium.
-          extraArguments: ['--site-per-process', ...(options.headless ? [] : ['--window-size=440,1000'])],
-        });
-        // Its failure is taken up by the toolkit below.
-        chromium.catch(() => undefined);
+        chromium = (options.browser ?? startPreviewBrowser(executable, options.headless)).chromium;
         toolkit = chromium.then(async (browser) => {
           // The browser trusts what the lookup trusts: its authority is known
           // once the demo, if any, has made its certificate.
