@@ -92,8 +92,9 @@ export class ChromiumHost {
         throw new CdpError('Target.createTarget', 'the browser closed the connection');
       });
       const attached = await Promise.race([main, target.then(() => main), gone]);
-      await Promise.all([downloads, target]);
-      await view.setUp(attached, startAddress, failure);
+      // Held until it is set up, the page is set up at once, without waiting
+      // for the browser's answer for the target; it runs once its downloads are denied.
+      await Promise.all([view.setUp(attached, startAddress, failure, downloads), target]);
     } catch (error) {
       if (!this.isClosed) throw error;
       // The browser went away while the web view was made (the preview

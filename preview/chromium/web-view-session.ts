@@ -93,11 +93,12 @@ export class WebViewSession implements HostedWebView {
   }
 
   /**
-   * Sets up the page target, held before its first request, and lets it run.
+   * Sets up the page target, held before its first request, and lets it run
+   * once `settled` (what the browser must have taken in before then) has.
    * `failure` is the reason why the start address cannot load at all, when
    * Chromium was given a blank page in its place.
    */
-  async setUp(attached: Protocol.Target.AttachedToTargetEvent, startAddress: string, failure: string | undefined): Promise<void> {
+  async setUp(attached: Protocol.Target.AttachedToTargetEvent, startAddress: string, failure: string | undefined, settled: Promise<unknown>): Promise<void> {
     this.mainTargetId = attached.targetInfo.targetId;
     this.mainSessionId = attached.sessionId;
     this.frames.add(this.mainTargetId);
@@ -112,7 +113,7 @@ export class WebViewSession implements HostedWebView {
     // current one as well; only a commit before it goes unreported (see
     // `LoadFailures.onSetUp`).
     const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
-    await Promise.all(browserSide);
+    await Promise.all([...browserSide, settled]);
     const steps: Promise<unknown>[] = [
       ...rendererSide,
       // Failed loads, with the browser's reason.
