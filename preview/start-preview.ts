@@ -5,7 +5,7 @@ import type { Chromium } from './chromium/launch-chromium';
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
 import { ScreenPage } from './chromium/screen-page';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from './demo/demo-servers';
-import { makeCertificate, makeServerKey } from './demo/make-certificate';
+import { makeCertificate, makeServerKey, type ServerKey } from './demo/make-certificate';
 import { PreviewScreen, type Toolkit } from './preview-screen';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { setDesktopHost, systemOpener } from '../src/platform/desktop-host';
@@ -38,8 +38,8 @@ export type Preview = {
   close(): Promise<void>;
 };
 
-/** Where the lookup goes, and the extra authority it trusts. */
-type LookupTarget = { endpoint: string; ca: string | undefined };
+/** Where the lookup goes, the extra authority it trusts, and what of it the browser must be told. */
+type LookupTarget = { endpoint: string; ca: string | undefined; browserCa: string | undefined };
 
 /**
  * Starts the app on the desktop, through the app's own start-up: the platform
@@ -66,6 +66,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   target.catch(() => undefined);
 
   let demo: DemoServers | undefined;
+  let demoKey: ServerKey | undefined;
   let ca = options.ca;
   let chromium: Promise<Chromium> | undefined;
   let toolkit: Promise<Toolkit> | undefined;
@@ -73,15 +74,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   await startApp(() =>
     runMain({
       prepareToolkit: () => {
-        chromium = (options.browser ?? startPreviewBrowser(executable, options.headless)).chromium;
+        const starting = options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined ? makeServerKey() : undefined);
+        demoKey = starting.demoKey;
+        chromium = starting.chromium;
         toolkit = chromium.then(async (browser) => {
           // The browser trusts what the lookup trusts: its authority is known
           // once the demo, if any, has made its certificate.
-          const { ca } = await target;
+          const { browserCa } = await target;
           const host = await ChromiumHost.start(browser.connection, {
             guardLinks: !isHeadlessShell(executable),
             mouseAsTouch: !options.headless,
-            trust: createCertificateTrust({ ca, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
+            trust: createCertificateTrust({ ca: browserCa, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
             onUnhandled: reportUnhandled,
           });
           const page = await ScreenPage.open(host, () => void screen?.pressBack());
@@ -111,7 +114,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
 
   if (options.endpoint === undefined) {
-    const certificate = makeCertificate([...DEMO_HOSTS], makeServerKey());
+    const certificate = makeCertificate([...DEMO_HOSTS], demoKey ?? makeServerKey());
     try {
       demo = await startDemoServers(certificate);
     } catch (error) {
@@ -123,7 +126,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ca = certificate.caPem;
   }
   const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
-  settleTarget({ endpoint, ca });
+  // A browser that takes the demo's key needs no word of the demo's authority.
+  settleTarget({ endpoint, ca, browserCa: demo !== undefined && demoKey !== undefined ? undefined : ca });
 
   return {
     ...started,

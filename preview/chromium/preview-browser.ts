@@ -1,6 +1,7 @@
 import { ChromiumError } from './chromium-error';
 import { checkChromium, findChromium } from './find-chromium';
 import { launchChromium, type Chromium } from './launch-chromium';
+import type { ServerKey } from '../demo/make-certificate';
 
 /** The Chromium that the preview runs: the one given, or one found on PATH. */
 export function previewChromium(headless: boolean, given?: string): string {
@@ -15,18 +16,29 @@ export function previewChromium(headless: boolean, given?: string): string {
   return executable;
 }
 
-/** A browser that is starting, and which Chromium it is. */
-export type StartingBrowser = { executable: string; chromium: Promise<Chromium> };
+/** A browser that is starting, which Chromium it is, and the demo's key that it takes, if any. */
+export type StartingBrowser = { executable: string; chromium: Promise<Chromium>; demoKey?: ServerKey };
 
-/** Starts the preview's browser, in a window of a phone's width or headless. */
-export function startPreviewBrowser(executable: string, headless: boolean): StartingBrowser {
+/**
+ * Starts the preview's browser, in a window of a phone's width or headless.
+ * Given the key of the demo's servers, made for them at this start, the
+ * browser takes their certificate at once: the authority that the lookup
+ * trusts for them signs that one certificate, for every name the demo's
+ * pages use, and is gone once it has. Without it, the demo's certificate
+ * would come to the preview to be checked at each new origin.
+ */
+export function startPreviewBrowser(executable: string, headless: boolean, demoKey?: ServerKey): StartingBrowser {
   const chromium = launchChromium({
     executable,
     headless,
-    // A frame from another site runs in a process of its own, as on desktop Chromium.
-    extraArguments: ['--site-per-process', ...(headless ? [] : ['--window-size=440,1000'])],
+    extraArguments: [
+      // A frame from another site runs in a process of its own, as on desktop Chromium.
+      '--site-per-process',
+      ...(headless ? [] : ['--window-size=440,1000']),
+      ...(demoKey === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demoKey.spkiHash}`]),
+    ],
   });
   // Its failure is taken up by whoever waits for it.
   chromium.catch(() => undefined);
-  return { executable, chromium };
+  return { executable, chromium, demoKey };
 }

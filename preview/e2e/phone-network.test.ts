@@ -137,3 +137,14 @@ test('a link from the site to a refused certificate shows the error page as one 
     `back to ${origin('good')}/`,
   ]);
 });
+
+test("the demo's pages load with its own certificate, and a certificate nobody trusts is still refused", async () => {
+  running = await runPreview();
+  const site = (running.demo as NonNullable<typeof running.demo>).siteAddress;
+  await running.at(site);
+  const target = `${untrusted.origin}/`;
+  await running.evaluate(`location.href = ${JSON.stringify(target)}`);
+  await running.line(`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`);
+  expect(await pageText(running)).toContain('net::ERR_CERT_AUTHORITY_INVALID');
+  expect(running.lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`]);
+});
