@@ -48,6 +48,8 @@ export class PreviewScreen {
   private readonly wired: WiredScreen;
   private webView: HostedWebView | undefined;
   private changes: Promise<void> = Promise.resolve();
+  /** Changes asked for and not yet begun. */
+  private queued = 0;
   private indicatorShown: Promise<void> = Promise.resolve();
   private stopFollowing: () => void = () => undefined;
   private readonly settledListeners = new Set<(screen: SettledScreen) => void>();
@@ -108,7 +110,13 @@ export class PreviewScreen {
   private change(state: ScreenState): void {
     // One change at a time, in the order they came: a quick rebuild waits for
     // the web view being made and then releases it.
-    this.changes = this.changes.then(() => this.show(state)).catch(reportUnhandled);
+    this.queued += 1;
+    this.changes = this.changes
+      .then(() => {
+        this.queued -= 1;
+        return this.show(state);
+      })
+      .catch(reportUnhandled);
   }
 
   private async show(state: ScreenState): Promise<void> {
@@ -120,8 +128,11 @@ export class PreviewScreen {
       case 'waiting':
         log('screen waiting');
         // The screen goes on while the indicator's page loads: an answer
-        // already there need not wait for it. A screenshot does.
-        this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
+        // already there need not wait for it. A screenshot does. Replaced
+        // before it could be shown (the answer came before the browser was
+        // ready), it is not drawn at all, as on the phone, whose next frame
+        // shows the state it is in by then.
+        if (this.queued === 0) this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
         await page.activate().catch(() => undefined);
         await old?.release();
         return;

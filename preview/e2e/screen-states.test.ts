@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 
-import { runPreview, startConfigServer, type ConfigServer, type Running } from './harness';
+import { CHROMIUM, runPreview, startConfigServer, type ConfigServer, type Running } from './harness';
+import { startPreviewBrowser } from '../chromium/preview-browser';
 
 let running: Running | undefined;
 let server: ConfigServer | undefined;
@@ -65,6 +66,28 @@ test('while the lookup runs only the indicator shows, and the back key does noth
   await waitForRequest();
   answer?.();
   await running.line('screen web view about:blank#answered');
+});
+
+test('an answer there before the browser is ready is shown at once: the indicator is never drawn', async () => {
+  let answered: () => void = () => undefined;
+  const answer = new Promise<void>((resolve) => (answered = resolve));
+  server = await startConfigServer((respond) => {
+    respond(JSON.stringify({ kelvanto: 'about:blank#answered' }));
+    answered();
+  });
+  // The browser is handed to the preview only well after the lookup has its answer.
+  const starting = startPreviewBrowser(CHROMIUM, true);
+  const chromium = starting.chromium.then(async (browser) => {
+    await answer;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return browser;
+  });
+  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem, browser: { ...starting, chromium } });
+  await running.line('screen web view about:blank#answered');
+  expect(running.lines.filter((text) => text.startsWith('screen '))).toEqual(['screen waiting', 'screen web view about:blank#answered']);
+  const { host, page } = await running.toolkit;
+  const { targetInfos } = await host.send('Target.getTargets');
+  expect(targetInfos.find((target) => target.targetId === page.targetId)?.url).toBe('about:blank');
 });
 
 test('a document without "kelvanto" gives the start address "null": the web view state, not the error line', async () => {
