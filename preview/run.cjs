@@ -101,18 +101,20 @@ function runBundle() {
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
-  if (cachedData === undefined || script.cachedDataRejected) {
-    // Made at the end, the cache holds every function that ran, not only
-    // the ones compiled at load. V8 refuses a cache that does not fit its
-    // version or the source, and it is made again.
-    process.once('exit', () => {
-      try {
-        writeWhole(CODE_CACHE, script.createCachedData());
-      } catch {
-        // Only the next start's speed depends on it.
-      }
-    });
-  }
+  // V8 refuses a cache that does not fit its version or the source.
+  const kept = cachedData === undefined || script.cachedDataRejected ? 0 : cachedData.length;
+  // Made at the end, the cache holds every function that ran, not only the
+  // ones compiled at load. It replaces the kept one when it holds more, so
+  // that a short run (--help, a wrong argument) does not leave later runs a
+  // cache of the few functions it needed.
+  process.once('exit', () => {
+    try {
+      const made = script.createCachedData();
+      if (made.length > kept) writeWhole(CODE_CACHE, made);
+    } catch {
+      // Only the next start's speed depends on it.
+    }
+  });
   const bundle = { exports: {} };
   // Packages left outside the bundle resolve from the project, wherever the cache is.
   script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(ENTRY), bundle, BUNDLE, CACHE);

@@ -276,3 +276,16 @@ test('the bundle npm start runs is made again when a source it was made from has
   expect(statSync(bundle).mtimeMs).toBeGreaterThan(made);
   expect((JSON.parse(readFileSync(sources, 'utf8')) as Record<string, string>)[source]).toBe(now);
 });
+
+test("the code cache kept beside the bundle is the fullest a run has made, not a short run's", async () => {
+  const codeCache = join(cache, 'main.code-cache');
+  rmSync(codeCache, { force: true });
+  expect((await run(['--help'])).stdout).toBe(USAGE);
+  const short = statSync(codeCache).size;
+  const screenshot = join(scratch, 'cache-run.png');
+  expect((await run(['--headless', '--no-launch', '--screenshot', screenshot, demo.endpoint])).status).toBe(0);
+  const full = statSync(codeCache).size;
+  expect(full).toBeGreaterThan(short);
+  expect((await run(['--help'])).stdout).toBe(USAGE);
+  expect(statSync(codeCache).size).toBeGreaterThanOrEqual(full);
+});
