@@ -100,7 +100,12 @@ async function main(): Promise<void> {
   console.log(`one configuration request (lookup of the demo endpoint): median ${ms(median(config))}`);
   console.log(`npm start to the site's first paint: median ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare; goal 1.3x bare + config = ${ms(goal)})`);
   console.log(`tsx preview/main.ts (no npm) to first paint: median ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`);
-  console.log(`node preview/run.cjs (what npm start runs, without npm) to first paint: median ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`);
+  // Each round's own ratio as well: on a busy machine both sides of a round
+  // are slowed alike, where the medians of the two may come from other rounds.
+  const rounds = median(bundled.map((time, round) => time / (bare[round] ?? NaN)));
+  console.log(
+    `node preview/run.cjs (what npm start runs, without npm) to first paint: median ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare; median of the rounds' own ratios ${rounds.toFixed(2)}x)`,
+  );
   console.log(`tap on a tg: link to its decision: median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
 }
 
