@@ -83,6 +83,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
           const { browserCa } = await target;
           const host = await ChromiumHost.start(browser.connection, {
             guardLinks: !isHeadlessShell(executable),
+            holdsFirstLoad: isHeadlessShell(executable),
             mouseAsTouch: !options.headless,
             trust: createCertificateTrust({ ca: browserCa, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
             onUnhandled: reportUnhandled,

@@ -10,6 +10,13 @@ import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view
 type HostOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
+  /**
+   * The browser holds a new page's load of the address it was made with
+   * until auto-attach lets the page run, with the hook set up by then
+   * (chromium-headless-shell does). Full Chromium starts that load before,
+   * past the hook: its pages are made blank and given the address once set up.
+   */
+  holdsFirstLoad: boolean;
   /** Turn mouse input into touches, for a visible window. */
   mouseAsTouch: boolean;
   /** What the browser trusts beyond its own store: what the preview's lookup trusts. Default: NODE_EXTRA_CA_CERTS. */
@@ -79,12 +86,15 @@ export class ChromiumHost {
     // Sent ahead of the target on the browser's session, so it applies first; waited for below.
     const downloads = this.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
     downloads.catch(() => undefined);
-    // Created with its address, held by auto-attach: the history then holds
-    // the start address alone, with no blank page before it. An address
-    // Chromium cannot load in a page it turns into a blank page, or refuses;
-    // the web view's load of it fails instead, as the phone's does.
+    // Created with its address where the browser holds that load (see
+    // `holdsFirstLoad`), held by auto-attach: the history then holds the
+    // start address alone, and the load need not wait for the renderer.
+    // Elsewhere created blank, its first load started once it is set up. An
+    // address Chromium cannot load in a page it turns into a blank page, or
+    // refuses; the web view's load of it fails instead, as the phone's does.
     const failure = startLoadFailure(startAddress);
-    const target = this.send('Target.createTarget', { url: failure === undefined ? startAddress : 'about:blank', browserContextId });
+    const blank = failure !== undefined || !this.options.holdsFirstLoad;
+    const target = this.send('Target.createTarget', { url: blank ? 'about:blank' : startAddress, browserContextId });
     target.catch(() => undefined);
     try {
       // A browser that goes away attaches nothing.
@@ -94,7 +104,7 @@ export class ChromiumHost {
       const attached = await Promise.race([main, target.then(() => main), gone]);
       // Held until it is set up, the page is set up at once, without waiting
       // for the browser's answer for the target; it runs once its downloads are denied.
-      await Promise.all([view.setUp(attached, startAddress, failure, downloads), target]);
+      await Promise.all([view.setUp(attached, { startAddress, failure, blank, settled: downloads }), target]);
     } catch (error) {
       if (!this.isClosed) throw error;
       // The browser went away while the web view was made (the preview

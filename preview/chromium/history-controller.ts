@@ -134,7 +134,7 @@ export function createHistoryController(
  * history commands are refused ("Not attached to an active page"). The second
  * run reads the history afresh, after the browser has taken the document in.
  */
-async function outsideCommit<T>(navigations: MainFrameNavigations, operation: () => Promise<T>): Promise<T> {
+export async function outsideCommit<T>(navigations: MainFrameNavigations, operation: () => Promise<T>): Promise<T> {
   const since = navigations.ended;
   try {
     return await operation();

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
-import { createHistoryController, MainFrameNavigations } from './history-controller';
+import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './load-failures';
 import { NavigationHook } from './navigation-hook';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
@@ -29,6 +29,17 @@ export type SessionHost = {
   readonly isClosed: boolean;
 };
 
+/** The web view's first load, as the host made its page target. */
+export type FirstLoad = {
+  startAddress: string;
+  /** Why the start address cannot load at all; the page was made blank, and shows why. */
+  failure: string | undefined;
+  /** The page was made blank, and its first load is the web view's to start once it is set up. */
+  blank: boolean;
+  /** What the browser must have taken in before the page runs. */
+  settled: Promise<unknown>;
+};
+
 /** Every Document request stops before it leaves; so does every cleartext request, which the app's web view refuses. */
 const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
   { resourceType: 'Document', requestStage: 'Request' },
@@ -51,6 +62,10 @@ export class WebViewSession implements HostedWebView {
   private readonly failures: LoadFailures;
   private certificateOverride = true;
   private firstLoadSettled = false;
+  /** Whether a stop of the main frame ends the first load: not the blank page's own. */
+  private firstLoadAnswered = false;
+  /** The target was made with a blank page, the first entry of its history. */
+  private madeBlank = false;
   private painted = false;
   private released = false;
   private stopListening: () => void = () => undefined;
@@ -94,11 +109,12 @@ export class WebViewSession implements HostedWebView {
 
   /**
    * Sets up the page target, held before its first request, and lets it run
-   * once `settled` (what the browser must have taken in before then) has.
-   * `failure` is the reason why the start address cannot load at all, when
-   * Chromium was given a blank page in its place.
+   * once `load.settled` (what the browser must have taken in before then) has.
    */
-  async setUp(attached: Protocol.Target.AttachedToTargetEvent, startAddress: string, failure: string | undefined, settled: Promise<unknown>): Promise<void> {
+  async setUp(attached: Protocol.Target.AttachedToTargetEvent, load: FirstLoad): Promise<void> {
+    const { startAddress, failure } = load;
+    this.madeBlank = load.blank;
+    this.firstLoadAnswered = !load.blank;
     this.mainTargetId = attached.targetInfo.targetId;
     this.mainSessionId = attached.sessionId;
     this.frames.add(this.mainTargetId);
@@ -113,7 +129,7 @@ export class WebViewSession implements HostedWebView {
     // current one as well; only a commit before it goes unreported (see
     // `LoadFailures.onSetUp`).
     const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
-    await Promise.all([...browserSide, settled]);
+    await Promise.all([...browserSide, load.settled]);
     const steps: Promise<unknown>[] = [
       ...rendererSide,
       // Failed loads, with the browser's reason.
@@ -124,11 +140,15 @@ export class WebViewSession implements HostedWebView {
     if (this.settings.userAgent !== '') steps.push(send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }, sessionId));
     steps.push(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     await Promise.all(steps);
+    if (failure === undefined && load.blank) this.startFirstLoad(startAddress);
     await this.failures.onSetUp();
     this.callbacks.onCreated(
       createHistoryController(
         {
-          getNavigationHistory: () => send('Page.getNavigationHistory', {}, this.mainSessionId),
+          getNavigationHistory: async () => {
+            const history = await send('Page.getNavigationHistory', {}, this.mainSessionId);
+            return this.madeBlank ? withoutBlankPage(history) : history;
+          },
           navigateToHistoryEntry: async (entryId) => {
             await send('Page.navigateToHistoryEntry', { entryId }, this.mainSessionId);
           },
@@ -143,6 +163,28 @@ export class WebViewSession implements HostedWebView {
       await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
       this.settleFirstLoad();
     }
+  }
+
+  /**
+   * The web view's first load, of the start address, in a page made blank,
+   * once the page is set up in the renderer too: a load under way while the renderer takes in its
+   * part can lose the answer to its certificate error (the browser no longer
+   * knows the error's id). The browser answers Page.navigate once the load
+   * has ended or committed, before it reports the main frame stopped: from
+   * then on a stop settles the first load. The blank page's entry is then
+   * dropped, so that the page's own scripts cannot step back to it either;
+   * until then the web view's controller leaves it out.
+   */
+  private startFirstLoad(startAddress: string): void {
+    const { send } = this.host;
+    send('Page.navigate', { url: startAddress }, this.mainSessionId)
+      .then(async (answer) => {
+        this.firstLoadAnswered = true;
+        // Within the blank document, or a download: nothing more loads.
+        if (answer.loaderId === undefined || answer.isDownload === true) this.settleFirstLoad();
+        await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.mainSessionId));
+      })
+      .catch(this.unhandledUnlessGone);
   }
 
   /** Sets up a page or an out-of-process frame so its navigations reach the host. */
@@ -277,7 +319,8 @@ export class WebViewSession implements HostedWebView {
       case 'Page.frameStoppedLoading':
         if (event.params.frameId !== this.mainTargetId) return;
         this.navigations.stopped();
-        this.settleFirstLoad();
+        // The blank page's own load may report its stop meanwhile.
+        if (this.firstLoadAnswered) this.settleFirstLoad();
         return;
       case 'Page.lifecycleEvent': {
         const { frameId, name } = event.params;
@@ -357,4 +400,14 @@ export class WebViewSession implements HostedWebView {
     this.host.forget(this.browserContextId);
     await this.host.send('Target.disposeBrowserContext', { browserContextId: this.browserContextId }).catch(() => undefined);
   }
+}
+
+/**
+ * The history as the web view's: without the blank page that the target was
+ * made with, its first entry, and the current index moved with it (-1 while
+ * the blank page is current, before the first load has committed).
+ */
+function withoutBlankPage(history: Protocol.Page.GetNavigationHistoryResponse): Protocol.Page.GetNavigationHistoryResponse {
+  if (history.entries[0]?.url !== 'about:blank') return history;
+  return { entries: history.entries.slice(1), currentIndex: history.currentIndex - 1 };
 }
