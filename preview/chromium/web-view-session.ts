@@ -167,13 +167,14 @@ export class WebViewSession implements HostedWebView {
 
   /**
    * The web view's first load, of the start address, in a page made blank,
-   * once the page is set up in the renderer too: a load under way while the renderer takes in its
-   * part can lose the answer to its certificate error (the browser no longer
-   * knows the error's id). The browser answers Page.navigate once the load
-   * has ended or committed, before it reports the main frame stopped: from
-   * then on a stop settles the first load. The blank page's entry is then
-   * dropped, so that the page's own scripts cannot step back to it either;
-   * until then the web view's controller leaves it out.
+   * once the page is set up in the renderer too: a load under way while the
+   * renderer takes in its part can lose the answer to its certificate error
+   * (the browser no longer knows the error's id). The browser answers
+   * Page.navigate once the load has ended or committed, before it reports
+   * the main frame stopped: from then on a stop settles the first load. The
+   * blank page's entry is then dropped, so that the page's own scripts
+   * cannot step back to it either; until then the web view's controller
+   * leaves it out.
    */
   private startFirstLoad(startAddress: string): void {
     const { send } = this.host;
