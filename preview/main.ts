@@ -4,7 +4,6 @@ import { createInterface } from 'node:readline';
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
 import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
-import { makeServerKey } from './demo/make-certificate';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
@@ -65,7 +64,7 @@ async function run(): Promise<void> {
   // rest of the preview is loaded and started while it does.
   let browser: StartingBrowser;
   try {
-    browser = startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless, endpoint === undefined ? makeServerKey() : undefined);
+    browser = startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless, endpoint === undefined);
   } catch (error) {
     exitWithError('preview', error);
   }

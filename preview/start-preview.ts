@@ -74,7 +74,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   await startApp(() =>
     runMain({
       prepareToolkit: () => {
-        const starting = options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined ? makeServerKey() : undefined);
+        const starting = options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined);
         demoKey = starting.demoKey;
         chromium = starting.chromium;
         toolkit = chromium.then(async (browser) => {

@@ -1,7 +1,7 @@
 import { ChromiumError } from './chromium-error';
 import { checkChromium, findChromium } from './find-chromium';
 import { launchChromium, type Chromium } from './launch-chromium';
-import type { ServerKey } from '../demo/make-certificate';
+import { makeServerKey, type ServerKey } from '../demo/make-certificate';
 
 /** The Chromium that the preview runs: the one given, or one found on PATH. */
 export function previewChromium(headless: boolean, given?: string): string {
@@ -21,13 +21,14 @@ export type StartingBrowser = { executable: string; chromium: Promise<Chromium>;
 
 /**
  * Starts the preview's browser, in a window of a phone's width or headless.
- * Given the key of the demo's servers, made for them at this start, the
- * browser takes their certificate at once: the authority that the lookup
+ * For the demo, the key of the demo's servers is made now, for this start,
+ * and the browser takes their certificate at once: the authority that the lookup
  * trusts for them signs that one certificate, for every name the demo's
  * pages use, and is gone once it has. Without it, the demo's certificate
  * would come to the preview to be checked at each new origin.
  */
-export function startPreviewBrowser(executable: string, headless: boolean, demoKey?: ServerKey): StartingBrowser {
+export function startPreviewBrowser(executable: string, headless: boolean, forDemo: boolean): StartingBrowser {
+  const demoKey = forDemo ? makeServerKey() : undefined;
   const chromium = launchChromium({
     executable,
     headless,

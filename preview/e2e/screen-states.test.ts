@@ -76,7 +76,7 @@ test('an answer there before the browser is ready is shown at once: the indicato
     answered();
   });
   // The browser is handed to the preview only well after the lookup has its answer.
-  const starting = startPreviewBrowser(CHROMIUM, true);
+  const starting = startPreviewBrowser(CHROMIUM, true, false);
   const chromium = starting.chromium.then(async (browser) => {
     await answer;
     await new Promise((resolve) => setTimeout(resolve, 200));
