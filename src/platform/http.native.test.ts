@@ -92,6 +92,16 @@ test.each<Failure>([
   ['https://refused.example/api/', 'fetch failed: javax.net.ssl.SSLPeerUnverifiedException: Hostname refused.example not verified:\n    certificate: sha256/AAAA\n    DN: CN=other.example', 'tls'],
   ['https://protocol.example/api/', 'fetch failed: javax.net.ssl.SSLProtocolException: Read error: ssl=0x7a1c: Failure in SSL library, usually a protocol error', 'tls'],
   ['https://config.example/api/', 'fetch failed: javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+  // Conscrypt's form of a connection reset after the handshake, also inside expo's wrapper; other SSLExceptions stay TLS.
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b3c1e4a88: I/O error during system call, Connection reset by peer', 'network'],
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Write error: ssl=0x7b3c1e4a88: I/O error during system call, Broken pipe', 'network'],
+  [
+    'https://ssl.example.com/api/',
+    'fetch failed: expo.modules.kotlin.exception.UnexpectedException: javax.net.ssl.SSLException: Read error: ssl=0xb4000071: I/O error during system call, Connection reset by peer',
+    'network',
+  ],
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b3c1e4a88: Failure in SSL library, usually a protocol error', 'tls'],
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Connection closed by peer', 'tls'],
   ['https://ssl.example.com/api/', 'fetch failed: java.io.IOException: unexpected end of stream on https://ssl.example.com/...', 'protocol'],
   ['https://tls.example/api/', 'fetch failed: java.net.ProtocolException: Unexpected status line: HTTP/1.1 OK', 'protocol'],
   ['https://tls.example/api/', 'fetch failed: java.net.ProtocolException: HTTP 204 had non-zero Content-Length: 14', 'protocol'],

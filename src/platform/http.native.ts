@@ -130,6 +130,14 @@ const MESSAGE_KINDS: readonly (readonly [RegExp, HttpFailureKind])[] = [
 const JAVA_CLASS = /^(?:[a-z_$][\w$]*\.)+([A-Z][\w$]*)(?:: |$)/;
 
 /**
+ * A connection that the peer reset or closed after the TLS handshake, as
+ * Conscrypt (Android's TLS library) reports it: an SSLException carrying the
+ * system call's error, which is a network failure, not one of TLS. Read before
+ * the class table, which files every other SSLException as TLS.
+ */
+const CONSCRYPT_RESET = /^javax\.net\.ssl\.SSLException: (?:Read|Write) error: ssl=0x[0-9a-f]+: I\/O error during system call, (?:Connection reset by peer|Broken pipe)$/i;
+
+/**
  * Where a failure of fetch lies, by its message alone: no class reaches
  * JavaScript but as text. The address of the request is taken out first, so
  * that a host such as "ssl.example" or "refused.example" says nothing about
@@ -138,6 +146,7 @@ const JAVA_CLASS = /^(?:[a-z_$][\w$]*\.)+([A-Z][\w$]*)(?:: |$)/;
 function classify(error: unknown, url: string, fallback: HttpFailureKind): HttpFailureKind {
   let text = withoutAddress(messageOf(error).replace(/^fetch failed: /, ''), url);
   for (;;) {
+    if (CONSCRYPT_RESET.test(text)) return 'network';
     const javaClass = JAVA_CLASS.exec(text);
     if (javaClass === null) break;
     const kind = CLASS_KINDS.get(javaClass[1]!);
