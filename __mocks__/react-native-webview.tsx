@@ -25,6 +25,8 @@ export interface FakeWebView {
   offer(url: string): boolean;
   /** A page opens a new window for `url`. */
   openWindow(url: string): void;
+  /** The renderer process ends: crashed, or ended by the system to free memory. */
+  renderProcessGone(didCrash: boolean): void;
   /** The address shown now. */
   readonly url: string;
 }
@@ -70,6 +72,10 @@ function createFake(props: WebViewProps): FakeWebView {
     openWindow(url) {
       const event = { nativeEvent: { targetUrl: url } };
       fake.props.onOpenWindow?.(event as Parameters<NonNullable<WebViewProps['onOpenWindow']>>[0]);
+    },
+    renderProcessGone(didCrash) {
+      const event = { nativeEvent: { didCrash, url: fake.url, title: '', loading: false, canGoBack: fake.index > 0, canGoForward: false, lockIdentifier: 0 } };
+      fake.props.onRenderProcessGone?.(event as unknown as Parameters<NonNullable<WebViewProps['onRenderProcessGone']>>[0]);
     },
     get url() {
       return fake.history[fake.index] ?? '';

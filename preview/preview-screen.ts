@@ -55,7 +55,7 @@ export class PreviewScreen {
   private readonly settledListeners = new Set<(screen: SettledScreen) => void>();
 
   constructor(private readonly options: PreviewScreenOptions) {
-    this.wired = wireScreen(options.lookup);
+    this.wired = wireScreen(options.lookup, () => this.build());
   }
 
   /** The app's own screen state, holding `_webViewController`. */
@@ -172,6 +172,10 @@ export class PreviewScreen {
       onFirstPaint: () => log('screen painted'),
       onLoadFailed: (url, errorText) => log(`load failed ${url}: ${errorText}`),
       onBackKey: () => void this.pressBack(),
+      onRendererGone: () => {
+        log('web view gone: rebuilding');
+        this.wired.onWebViewGone();
+      },
       onUnhandled: reportUnhandled,
     });
   }

@@ -38,6 +38,8 @@ export type WebViewCallbacks = {
   onLoadFailed?(url: string, errorText: string): void;
   /** The back key was pressed inside the page (Escape). */
   onBackKey?(): void;
+  /** The page's renderer has ended (crashed, or killed): the page no longer answers. */
+  onRendererGone?(): void;
   /** A failure inside the host that nobody waits for. */
   onUnhandled?(error: unknown): void;
 };

@@ -7,6 +7,7 @@ import { LoadFailures } from './load-failures';
 import { NavigationHook } from './navigation-hook';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
 import { emulatePhone } from './phone-viewport';
+import { isRendererGone } from './renderer-gone';
 import { isRequestGone } from './request-gone';
 import type { EngineNavigationRequest, EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
@@ -290,6 +291,7 @@ export class WebViewSession implements HostedWebView {
     if (sessionId === undefined) {
       if (event.method === 'Browser.downloadWillBegin') this.hook.onDownload(event.params);
       else if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === this.mainTargetId) this.navigations.takenIn();
+      else if (isRendererGone(event, this.mainTargetId)) this.callbacks.onRendererGone?.();
       return;
     }
     const role = this.sessions.get(sessionId);

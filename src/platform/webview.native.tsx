@@ -86,7 +86,7 @@ function configurationProps(configuration: WebViewConfiguration): ConstantProps 
  * address itself, puts every navigation the engine offers (and every new
  * window) to `onNavigationRequest`, and hands over its controller once mounted.
  */
-export function PlatformWebView({ startAddress, configuration, onNavigationRequest, onCreated }: PlatformWebViewProps): ReactElement {
+export function PlatformWebView({ startAddress, configuration, onNavigationRequest, onCreated, onRendererGone }: PlatformWebViewProps): ReactElement {
   const view = useRef<WebView>(null);
   const history = useRef({ canGoBack: false, released: false });
   // A new window loads in this same web view through a change of source: the
@@ -137,6 +137,14 @@ export function PlatformWebView({ startAddress, configuration, onNavigationReque
       }}
       // The library's own error overlay would cover the system web view's error page.
       renderError={() => <></>}
+      // RNCWebViewClient.onRenderProcessGone answers true, so the app lives on,
+      // but android.webkit.WebView must not be used after it: from here the
+      // controller acts as for a released web view.
+      onRenderProcessGone={() => {
+        if (history.current.released) return;
+        history.current.released = true;
+        onRendererGone();
+      }}
     />
   );
 }

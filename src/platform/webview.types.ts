@@ -12,6 +12,12 @@ export interface PlatformWebViewProps {
   readonly onNavigationRequest: NavigationCallback;
   /** Called once, with this web view's controller, once its native view exists. */
   readonly onCreated: (controller: WebViewController) => void;
+  /**
+   * Called once when the web view's renderer process has ended (it crashed,
+   * or the system ended it to free memory): the page no longer answers, and
+   * the web view takes no more calls.
+   */
+  readonly onRendererGone: () => void;
 }
 
 export interface WebViewModule {

@@ -175,7 +175,7 @@ describe('WebViewExample: the three states', () => {
 describe('WebViewExample: the web view configuration', () => {
   test('gives exactly the props that carry the configuration table, and no others', async () => {
     const fake = await showSite();
-    const { onShouldStartLoadWithRequest, onOpenWindow, onNavigationStateChange, renderError, ...constant } = fake.props;
+    const { onShouldStartLoadWithRequest, onOpenWindow, onNavigationStateChange, onRenderProcessGone, renderError, ...constant } = fake.props;
     expect(constant).toEqual({
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
@@ -293,5 +293,71 @@ describe('WebViewExample: the back key', () => {
     expect(pages).toEqual(['https://site.test/b', 'https://site.test/a', 'https://site.test/a']);
     expect(fake.goBackCalls).toBe(2);
     expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+// Android ends a web view's renderer on a crash, and on low-memory phones to
+// free memory (often while the camera app is open for an upload). The library
+// keeps the app alive; the screen is built again as at a start.
+describe('WebViewExample: a renderer that dies', () => {
+  test.each([
+    ['crashed', true],
+    ['ended by the system', false],
+  ])('a renderer %s builds the screen again: the indicator, a new lookup, then a new web view that takes the back key', async (_what, didCrash) => {
+    const again = deferred<Response>();
+    fetchMock.mockResolvedValueOnce(documentAnswer('{"kelvanto":"https://site.test/a"}')).mockReturnValueOnce(again.promise);
+    render(<WebViewExample />);
+    await settle();
+    const dead = fakeWebViews[0] as FakeWebViewModule.FakeWebView;
+    dead.offer('https://site.test/b');
+
+    act(() => dead.renderProcessGone(didCrash));
+    await settle();
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(dead.mounted).toBe(false);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([ENDPOINT, ENDPOINT]);
+    // Until the new web view exists, the dead one's controller takes no step.
+    pressBack();
+    await settle();
+    expect(dead.goBackCalls).toBe(0);
+
+    again.resolve(documentAnswer('{"kelvanto":"https://site.test/again"}'));
+    await settle();
+    expect(fakeWebViews).toHaveLength(2);
+    const fresh = fakeWebViews[1] as FakeWebViewModule.FakeWebView;
+    expect(fresh.history).toEqual(['https://site.test/again']);
+    fresh.offer('https://site.test/again-2');
+    pressBack();
+    await settle();
+    expect(fresh.goBackCalls).toBe(1);
+    expect(fresh.url).toBe('https://site.test/again');
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
+  });
+
+  test('a renderer reported gone twice by the same web view builds the screen once', async () => {
+    fetchMock.mockImplementation(async () => documentAnswer('{"kelvanto":"https://site.test/a"}'));
+    render(<WebViewExample />);
+    await settle();
+    const fake = fakeWebViews[0] as FakeWebViewModule.FakeWebView;
+    act(() => {
+      fake.renderProcessGone(true);
+      fake.renderProcessGone(true);
+    });
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fakeWebViews).toHaveLength(2);
+  });
+
+  test('a new lookup that fails after the renderer died shows the error line and stays so', async () => {
+    fetchMock.mockResolvedValueOnce(documentAnswer('{"kelvanto":"https://site.test/a"}')).mockRejectedValueOnce(new TypeError('Network request failed'));
+    render(<WebViewExample />);
+    await settle();
+    act(() => (fakeWebViews[0] as FakeWebViewModule.FakeWebView).renderProcessGone(false));
+    await settle();
+    expect(screen.getByText(`Error: NetworkError: GET ${ENDPOINT} failed: Network request failed`)).toBeTruthy();
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fakeWebViews).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,10 +14,12 @@ import { errorLine, wireScreen, type WiredScreen } from './wire-screen';
 /**
  * The app's only screen: the operator's site in the system web view, once the
  * start address lookup has given its address. Every render is a build and
- * starts a new lookup; nothing in the screen asks for a render of its own.
+ * starts a new lookup. The screen asks for a render of its own only when its
+ * web view's renderer is gone.
  */
 export function WebViewExample(): ReactElement {
-  const [screen] = useState(() => wireScreen(geturl));
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [screen] = useState(() => wireScreen(geturl, rebuild));
   const lookup = screen.build();
   return (
     <PageFrame>
@@ -53,6 +55,7 @@ function content(screenState: ScreenState, screen: WiredScreen): ReactNode {
             configuration={webViewConfiguration}
             onNavigationRequest={screen.routeRequest}
             onCreated={screen.onWebViewCreated}
+            onRendererGone={screen.onWebViewGone}
           />
         </SafeAreaView>
       );

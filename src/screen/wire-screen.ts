@@ -19,6 +19,13 @@ export interface WiredScreen {
   readonly routeRequest: NavigationCallback;
   /** The on-created callback: stores the controller that a new web view hands over. */
   readonly onWebViewCreated: (controller: WebViewController) => void;
+  /**
+   * The renderer-gone callback: the web view's page has died and will never
+   * answer again, so the screen is built again, as at a start: a new lookup,
+   * then a new web view. Nothing else changes: the stored controller stays
+   * until the new web view hands over its own.
+   */
+  readonly onWebViewGone: () => void;
   /** A build of the screen: starts a new lookup, for the host to follow. */
   readonly build: () => FollowedLookup;
   /**
@@ -39,14 +46,19 @@ export function errorLine(error: unknown): string {
 // One for the process: the routing keeps no state and holds no screen.
 const routeRequest: NavigationCallback = (request) => routeNavigation(request, { openExternal, reportUnhandled });
 
-/** Wires a screen whose builds run `lookup`, the start address lookup (`geturl` in the app). */
-export function wireScreen(lookup: () => Promise<unknown>): WiredScreen {
+/**
+ * Wires a screen whose builds run `lookup`, the start address lookup (`geturl`
+ * in the app). `rebuild` asks the host to build the screen again; only a web
+ * view whose renderer is gone calls for it.
+ */
+export function wireScreen(lookup: () => Promise<unknown>, rebuild: () => void): WiredScreen {
   const state = new WebViewExampleState();
   let stopFollowing = (): void => undefined;
   return {
     state,
     routeRequest,
     onWebViewCreated: state.onWebViewCreated,
+    onWebViewGone: rebuild,
     build: () => settleLookup(lookup()),
     follow: (followed, onOutcome) => {
       stopFollowing();
