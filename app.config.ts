@@ -2,16 +2,26 @@ import type { ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as ReadBuildSettings from './build-settings/read-build-settings';
+import type * as WithBackKeyKept from './plugins/with-back-key-kept';
+import type * as WithBarIcons from './plugins/with-bar-icons';
+import type * as WithCameraQueries from './plugins/with-camera-queries';
+import type * as WithNoDataExtraction from './plugins/with-no-data-extraction';
 import type * as WithReleaseSigning from './plugins/with-release-signing';
+import type * as WithUnusedImageDecodersOff from './plugins/with-unused-image-decoders-off';
 
 // Expo's config loader compiles this file by itself and hands its imports to
 // Node, which cannot load TypeScript; tsx compiles the settings checks and
-// the project's own config plugin.
+// the project's own config plugins.
 const { readBuildSettings, SIGNING_PASSWORD_VARIABLES, SIGNING_SETTING_RULES } = tsxRequire(
   './build-settings/read-build-settings.ts',
   __filename,
 ) as typeof ReadBuildSettings;
 const { withReleaseSigning } = tsxRequire('./plugins/with-release-signing.ts', __filename) as typeof WithReleaseSigning;
+const { withBarIcons } = tsxRequire('./plugins/with-bar-icons.ts', __filename) as typeof WithBarIcons;
+const { withCameraQueries } = tsxRequire('./plugins/with-camera-queries.ts', __filename) as typeof WithCameraQueries;
+const { withBackKeyKept } = tsxRequire('./plugins/with-back-key-kept.ts', __filename) as typeof WithBackKeyKept;
+const { withNoDataExtraction } = tsxRequire('./plugins/with-no-data-extraction.ts', __filename) as typeof WithNoDataExtraction;
+const { withUnusedImageDecodersOff } = tsxRequire('./plugins/with-unused-image-decoders-off.ts', __filename) as typeof WithUnusedImageDecodersOff;
 
 // The build-time settings come from the environment, into which Expo has loaded
 // the project's .env files (see .env.example). A missing or malformed one stops
@@ -56,7 +66,8 @@ const config: ExpoConfig = {
       monochromeImage: brand.icon,
     },
     // Android's auto backup would copy the web view's cookies and storage,
-    // and the push SDK's identifiers, to another device.
+    // and the push SDK's identifiers, to another device; from Android 12 on a
+    // device transfer would still copy them (see withNoDataExtraction).
     allowBackup: false,
     blockedPermissions: BLOCKED_PERMISSIONS,
     // The back key must reach the app's own handler, never the system's predictive back.
@@ -80,6 +91,9 @@ const config: ExpoConfig = {
     ],
     // Applies userInterfaceStyle on Android.
     'expo-system-ui',
+    // Expo's loader also takes a plugin function where its type names a module.
+    // Before the splash plugin, whose change of the styles runs first.
+    [withBarIcons as unknown as string, { splashBackgroundColor: brand.splashBackgroundColor } satisfies WithBarIcons.BarIconsProps],
     [
       'expo-splash-screen',
       {
@@ -102,7 +116,14 @@ const config: ExpoConfig = {
         disableLocation: true,
       },
     ],
-    // Expo's loader also takes a plugin function where its type names a module.
+    // Camera apps visible to the web view's file inputs with a capture attribute.
+    withCameraQueries as unknown as string,
+    // The back key never leaves the app, also before React runs.
+    withBackKeyKept as unknown as string,
+    // No cloud backup and no device transfer of the app's data.
+    withNoDataExtraction as unknown as string,
+    // No GIF or WebP decoders in React Native's image pipeline, which the app never uses.
+    withUnusedImageDecodersOff as unknown as string,
     [
       withReleaseSigning as unknown as string,
       {

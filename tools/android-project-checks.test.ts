@@ -1,3 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { withBackKeyKeptActivity } from '../plugins/with-back-key-kept';
+import { dataExtractionRulesXml, fullBackupContentXml } from '../plugins/with-no-data-extraction';
 import { withReleaseSigningGradle } from '../plugins/release-signing-gradle';
 import { ANDROID_PROJECT_CHECKS, findMissingSettings, type ExpectedSettings, type GeneratedProject } from './android-project-checks';
 
@@ -11,7 +16,20 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
-  <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" android:theme="@style/AppTheme" android:enableOnBackInvokedCallback="false" android:usesCleartextTraffic="false">
+  <queries>
+    <intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <category android:name="android.intent.category.BROWSABLE"/>
+      <data android:scheme="https"/>
+    </intent>
+    <intent>
+      <action android:name="android.media.action.IMAGE_CAPTURE"/>
+    </intent>
+    <intent>
+      <action android:name="android.media.action.VIDEO_CAPTURE"/>
+    </intent>
+  </queries>
+  <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" android:theme="@style/AppTheme" android:enableOnBackInvokedCallback="false" android:dataExtractionRules="@xml/data_extraction_rules" android:fullBackupContent="@xml/full_backup_content" android:usesCleartextTraffic="false">
     <activity android:name=".MainActivity" android:launchMode="singleTask" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true" android:screenOrientation="unspecified">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -23,8 +41,55 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
 const GRADLE_PROPERTIES = `# Use this property to specify which architecture you want to build.
 reactNativeArchitectures=arm64-v8a
 newArchEnabled=true
+# Enable GIF support in React Native images (~200 B increase)
+expo.gif.enabled=false
+expo.webp.enabled=false
+expo.webp.animated=false
 onesignal.disableLocation=true
 `;
+const STYLES = `<resources xmlns:tools="http://schemas.android.com/tools">
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:statusBarColor">@android:color/transparent</item>
+    <item name="android:windowLightStatusBar">true</item>
+    <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+    <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
+    <item name="android:windowLightStatusBar">true</item>
+    <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
+  </style>
+</resources>`;
+// The template's MainActivity.kt, cut down, and as the back key plugin writes it.
+const TEMPLATE_MAIN_ACTIVITY = `package com.example.app
+
+import android.os.Build
+import com.facebook.react.ReactActivity
+
+class MainActivity : ReactActivity() {
+  override fun getMainComponentName(): String = "main"
+
+  /**
+    * Align the back button behavior with Android S
+    * where moving root activities to background instead of finishing activities.
+    */
+  override fun invokeDefaultOnBackPressed() {
+      if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.R) {
+          if (!moveTaskToBack(false)) {
+              super.invokeDefaultOnBackPressed()
+          }
+          return
+      }
+      super.invokeDefaultOnBackPressed()
+  }
+}
+`;
+const MAIN_ACTIVITY = withBackKeyKeptActivity(TEMPLATE_MAIN_ACTIVITY);
+// The library's Android client and the app's web view component, as shipped.
+const WEB_VIEW_SOURCES = {
+  libraryClient: readFileSync(require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'), 'utf8'),
+  platformWebView: readFileSync(join(__dirname, '../src/platform/webview.native.tsx'), 'utf8'),
+};
+const APP_SIDE = { webViewSources: WEB_VIEW_SOURCES, conscryptKinds: { reset: 'network', other: 'tls' } };
 const STRINGS = `<resources>
   <string name="app_name">Kel\\'s &amp; &lt;App&gt;</string>
   <string name="onesignal_notification_accent_color">FF5F6368</string>
@@ -43,6 +108,9 @@ const TEMPLATE_BUILD_GRADLE = `android {
         versionCode 42
         versionName "1.2.3"
     }
+    def isGifEnabled = (findProperty('expo.gif.enabled') ?: "") == "true";
+    def isWebpEnabled = (findProperty('expo.webp.enabled') ?: "") == "true";
+    def isWebpAnimatedEnabled = (findProperty('expo.webp.animated') ?: "") == "true";
     signingConfigs {
         debug {
             storeFile file('debug.keystore')
@@ -88,13 +156,18 @@ const GOOD: GeneratedProject = {
   strings: STRINGS,
   colors: COLORS,
   appBuildGradle: UNSIGNED_GRADLE,
-  resourceFiles: [...DENSITY_FILES, 'mipmap-anydpi-v26/ic_launcher.xml', 'values/strings.xml'],
+  styles: STYLES,
+  mainActivity: MAIN_ACTIVITY,
+  xmlResources: { data_extraction_rules: dataExtractionRulesXml(), full_backup_content: fullBackupContentXml() },
+  appSide: APP_SIDE,
+  resourceFiles: [...DENSITY_FILES, 'mipmap-anydpi-v26/ic_launcher.xml', 'values/strings.xml', 'xml/data_extraction_rules.xml', 'xml/full_backup_content.xml'],
   plugins: [['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }], 'expo-system-ui', ['onesignal-expo-plugin', { mode: 'production' }]],
   linkedLibraries: ['expo', 'react-native-onesignal', 'react-native-safe-area-context', 'react-native-webview'],
   expoModules: ['expo', 'expo-splash-screen', 'expo-system-ui'],
   expoVerifyProblems: [],
   codegenFiles: { 'react-native-webview': CODEGEN, 'react-native-onesignal': CODEGEN, 'react-native-safe-area-context': CODEGEN },
 };
+const GOOD_XML = GOOD.xmlResources;
 const EXPECTED: ExpectedSettings = {
   androidApplicationId: 'com.example.app',
   launcherName: "Kel's & <App>",
@@ -126,8 +199,8 @@ type Removal = [what: string, project: Partial<GeneratedProject>, missing: strin
 
 const REMOVALS: Removal[] = [
   ['all architectures', { gradleProperties: GRADLE_PROPERTIES.replace('arm64-v8a', 'armeabi-v7a,arm64-v8a,x86,x86_64') }, setting('arm64-v8a only')],
-  ['no architecture line', { gradleProperties: 'newArchEnabled=true\nonesignal.disableLocation=true\n' }, setting('arm64-v8a only')],
-  ['architecture only in a comment', { gradleProperties: '# reactNativeArchitectures=arm64-v8a\nonesignal.disableLocation=true\n' }, setting('arm64-v8a only')],
+  ['no architecture line', { gradleProperties: GRADLE_PROPERTIES.replace('reactNativeArchitectures=arm64-v8a\n', '') }, setting('arm64-v8a only')],
+  ['architecture only in a comment', { gradleProperties: GRADLE_PROPERTIES.replace('reactNativeArchitectures=', '# reactNativeArchitectures=') }, setting('arm64-v8a only')],
   ['cleartext allowed', { manifest: MANIFEST.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"') }, setting('no cleartext traffic')],
   ['cleartext left to the default', { manifest: MANIFEST.replace(' android:usesCleartextTraffic="false"', '') }, setting('no cleartext traffic')],
   ['predictive back on', { manifest: MANIFEST.replace('enableOnBackInvokedCallback="false"', 'enableOnBackInvokedCallback="true"') }, setting('predictive back off')],
@@ -162,6 +235,28 @@ const REMOVALS: Removal[] = [
   ['the web view not linked', { linkedLibraries: ['expo', 'react-native-onesignal', 'react-native-safe-area-context'] }, setting('react-native-webview linked')],
   ['the splash module not resolved', { expoModules: ['expo', 'expo-system-ui'] }, setting('Expo modules resolved')],
   ['a duplicate Expo module', { expoVerifyProblems: ['expo-constants'] }, setting('Expo modules verified')],
+  ['white status-bar icons in the app', { styles: STYLES.replace('<item name="android:windowLightStatusBar">true</item>', '') }, setting('dark bar icons in the app')],
+  ['the light navigation bar marked for no API level', { styles: STYLES.replace(' tools:targetApi="27"', '') }, setting('dark bar icons in the app')],
+  ['white icons on the light splash', { styles: STYLES.replace(/(SplashScreen[^]*windowLightStatusBar">)true/, '$1false') }, setting('bar icons in the splash')],
+  ['a splash theme without the navigation bar item', { styles: STYLES.replace(/(SplashScreen[^]*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>/, '$1') }, setting('bar icons in the splash')],
+  ['a web view that does not hand the dead renderer on', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace('onRendererGone();', '') } } }, setting('renderer gone rebuilds the screen')],
+  ['a library that lets the app end with its renderer', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, libraryClient: WEB_VIEW_SOURCES.libraryClient.replace(/(dispatchEvent\(new TopRenderProcessGoneEvent[^]*?)return true;/, '$1return false;') } } }, setting('renderer gone rebuilds the screen')],
+  ['no query for the camera', { manifest: MANIFEST.replace('<action android:name="android.media.action.IMAGE_CAPTURE"/>', '') }, setting('camera apps visible')],
+  ["the template's back handling", { mainActivity: TEMPLATE_MAIN_ACTIVITY }, setting('back key kept')],
+  ['a back press handed on to the activity', { mainActivity: MAIN_ACTIVITY.replace('reactActivityDelegate.onBackPressed()', 'if (!reactActivityDelegate.onBackPressed()) super.onBackPressed()') }, setting('back key kept')],
+  ['no data extraction rules', { manifest: MANIFEST.replace(' android:dataExtractionRules="@xml/data_extraction_rules"', '') }, setting('no cloud backup or device transfer')],
+  [
+    'a device transfer that keeps the databases',
+    { xmlResources: { ...GOOD_XML, data_extraction_rules: dataExtractionRulesXml().replace(/(<device-transfer>[^]*?)<exclude domain="database" path="."\/>/, '$1') } },
+    setting('no cloud backup or device transfer'),
+  ],
+  ['a cloud backup that includes a file', { xmlResources: { ...GOOD_XML, data_extraction_rules: dataExtractionRulesXml().replace('<cloud-backup>', '<cloud-backup><include domain="file" path="a"/>') } }, setting('no cloud backup or device transfer')],
+  ['no full backup rules', { manifest: MANIFEST.replace(' android:fullBackupContent="@xml/full_backup_content"', '') }, setting('no full backup up to Android 11')],
+  ['full backup rules that keep part of the shared preferences', { xmlResources: { ...GOOD_XML, full_backup_content: fullBackupContentXml().replace('domain="sharedpref" path="."', 'domain="sharedpref" path="a.xml"') } }, setting('no full backup up to Android 11')],
+  ["Conscrypt's reset filed as TLS", { appSide: { ...APP_SIDE, conscryptKinds: { reset: 'tls', other: 'tls' } } }, setting('Conscrypt reset is a network error')],
+  ['every SSLException filed as a network error', { appSide: { ...APP_SIDE, conscryptKinds: { reset: 'network', other: 'network' } } }, setting('Conscrypt reset is a network error')],
+  ['the WebP decoder on', { gradleProperties: GRADLE_PROPERTIES.replace('expo.webp.enabled=false', 'expo.webp.enabled=true') }, setting('no GIF or WebP decoders')],
+  ['a switch the build no longer reads', { appBuildGradle: UNSIGNED_GRADLE.replace("findProperty('expo.gif.enabled')", "findProperty('gif')") }, setting('no GIF or WebP decoders')],
   ['no Java specs for the safe area', { codegenFiles: { ...GOOD.codegenFiles, 'react-native-safe-area-context': ['schema.json', 'jni/CMakeLists.txt'] } }, setting('react-native-safe-area-context codegen')],
 ];
 
@@ -201,4 +296,19 @@ test.each([
 test('a launcher name with outer spaces is read from its quoted form', async () => {
   const strings = STRINGS.replace("Kel\\'s &amp; &lt;App&gt;", '" Kelvanto "');
   await expect(findMissingSettings({ ...GOOD, strings }, { ...EXPECTED, launcherName: ' Kelvanto ' })).resolves.toEqual([]);
+});
+
+test.each([
+  ['dark', '#101820', 'false', []],
+  ['dark', '#101820', 'true', ['bar icons in the splash']],
+  ['light', '#FFCC00', 'false', ['bar icons in the splash']],
+])('on a %s splash colour %s, splash icons windowLight…=%s lack %j', async (_what, splashBackgroundColor, light, missing) => {
+  const styles = STYLES.replace(/(SplashScreen[^]*)/, (splash) => splash.replace(/>true</g, `>${light}<`));
+  const colors = COLORS.replace('#FFFFFF', splashBackgroundColor);
+  await expect(findMissingSettings({ ...GOOD, styles, colors }, { ...EXPECTED, splashBackgroundColor })).resolves.toEqual(missing.map(setting));
+});
+
+test('a manifest that asks for the camera permission hides the camera from file inputs', async () => {
+  const manifest = MANIFEST.replace('<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>', '<uses-permission android:name="android.permission.CAMERA"/>');
+  await expect(findMissingSettings({ ...GOOD, manifest }, { ...EXPECTED, blockedPermissions: [] })).resolves.toEqual([setting('camera apps visible')]);
 });

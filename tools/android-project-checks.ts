@@ -1,5 +1,11 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { BACKUP_DOMAINS, DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } from '../plugins/with-no-data-extraction';
+import { CAMERA_ACTIONS } from '../plugins/with-camera-queries';
+import { APP_THEME, darkIconsOn, SPLASH_THEME } from '../plugins/with-bar-icons';
+import { IMAGE_DECODER_SWITCHES } from '../plugins/with-unused-image-decoders-off';
+import type { AppSideFacts } from './android-project-checks-app';
+
 /** What `expo prebuild` generated, and what Expo resolved for it, as read from disk. */
 export interface GeneratedProject {
   /** `android/app/src/main/AndroidManifest.xml`. */
@@ -12,6 +18,14 @@ export interface GeneratedProject {
   colors: string;
   /** `android/app/build.gradle`. */
   appBuildGradle: string;
+  /** `android/app/src/main/res/values/styles.xml`. */
+  styles: string;
+  /** The main activity, `android/app/src/main/java/…/MainActivity.kt`. */
+  mainActivity: string;
+  /** The files under `android/app/src/main/res/xml/`, by name without `.xml`. */
+  xmlResources: Readonly<Record<string, string>>;
+  /** What the app's own phone-side code does, read from its sources and run. */
+  appSide: AppSideFacts;
   /** Paths of the files under `android/app/src/main/res/`, relative to it, with `/` between parts. */
   resourceFiles: readonly string[];
   /** The `plugins` of the evaluated app config. */
@@ -41,6 +55,18 @@ export interface ExpectedSettings {
   blockedPermissions: readonly string[];
 }
 
+/** One item of a style: its value, and the API level it is marked for (tools:targetApi). */
+interface StyleItem {
+  value: string;
+  targetApi: string | undefined;
+}
+
+/** What one backup rules section holds: the domains it excludes whole, and whether it includes anything. */
+interface BackupSection {
+  excludedWhole: ReadonlySet<string>;
+  includes: boolean;
+}
+
 interface Facts {
   application: Record<string, string | undefined>;
   activity: Record<string, string | undefined>;
@@ -53,6 +79,12 @@ interface Facts {
   versionName: string | undefined;
   releaseSigningConfig: string | undefined;
   releaseBuildType: string | undefined;
+  /** The items of each style of values/styles.xml, by style name, then item name. */
+  styles: ReadonlyMap<string, ReadonlyMap<string, StyleItem>>;
+  /** The actions of the manifest's <queries> intents. */
+  queriedActions: readonly string[];
+  /** Each section of each rules file under res/xml, by file name, then section element. */
+  backupRules: ReadonlyMap<string, ReadonlyMap<string, BackupSection>>;
   project: GeneratedProject;
 }
 
@@ -230,6 +262,64 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     setting: "OneSignal without location: gradle.properties onesignal.disableLocation=true, leaving out the SDK's location module",
     holds: (facts) => facts.properties.get('onesignal.disableLocation') === 'true',
   },
+  {
+    setting: `dark bar icons in the app: styles.xml ${APP_THEME} android:windowLightStatusBar=true and android:windowLightNavigationBar=true (tools:targetApi="27")`,
+    holds: (facts) => lightBars(facts, APP_THEME, true),
+  },
+  {
+    setting: `bar icons in the splash: styles.xml ${SPLASH_THEME} android:windowLightStatusBar and android:windowLightNavigationBar (tools:targetApi="27") true on a light APP_SPLASH_BACKGROUND_COLOR, false on a dark one`,
+    holds: (facts, expected) => expected.splashBackgroundColor !== undefined && lightBars(facts, SPLASH_THEME, darkIconsOn(expected.splashBackgroundColor)),
+  },
+  {
+    setting:
+      "renderer gone rebuilds the screen: react-native-webview's RNCWebViewClient.onRenderProcessGone sends topRenderProcessGone and returns true, and src/platform/webview.native.tsx hands onRenderProcessGone to onRendererGone",
+    holds: (facts) => {
+      const { libraryClient, platformWebView } = facts.project.appSide.webViewSources;
+      const client = block(libraryClient, /public boolean onRenderProcessGone\(WebView webView, RenderProcessGoneDetail detail\)\s*\{/) ?? '';
+      const app = /onRenderProcessGone=\{[^]*?\n\s{6}\}\}/.exec(platformWebView)?.[0] ?? '';
+      return client.includes('dispatchEvent(new TopRenderProcessGoneEvent(') && /return true;\s*$/.test(client) && /\bonRendererGone\(\)/.test(app);
+    },
+  },
+  {
+    setting: `camera apps visible to file inputs: AndroidManifest.xml <queries> intents for ${CAMERA_ACTIONS.join(' and ')}, and no CAMERA permission asked for (react-native-webview would then ask for it and offer no camera until given)`,
+    holds: (facts) =>
+      CAMERA_ACTIONS.every((action) => facts.queriedActions.includes(action)) &&
+      facts.permissions.every((permission) => permission.name !== 'android.permission.CAMERA' || permission.node === 'remove'),
+  },
+  {
+    setting:
+      'back key kept before React runs: MainActivity.kt onBackPressed only hands the press to reactActivityDelegate, invokeDefaultOnBackPressed does nothing, and nothing calls super.onBackPressed, super.invokeDefaultOnBackPressed or moveTaskToBack',
+    holds: (facts) => {
+      const activity = facts.project.mainActivity;
+      const onBack = block(activity, /override fun onBackPressed\(\)\s*\{/);
+      const byDefault = block(activity, /override fun invokeDefaultOnBackPressed\(\)\s*\{/);
+      return (
+        onBack?.trim() === 'reactActivityDelegate.onBackPressed()' &&
+        byDefault?.trim() === '' &&
+        !/super\.onBackPressed|super\.invokeDefaultOnBackPressed|moveTaskToBack|\bfinish\(/.test(activity)
+      );
+    },
+  },
+  {
+    setting: `no cloud backup or device transfer: AndroidManifest.xml <application android:dataExtractionRules="@xml/${DATA_EXTRACTION_RULES}">, whose <cloud-backup> and <device-transfer> exclude every domain and include none`,
+    holds: (facts) =>
+      facts.application['android:dataExtractionRules'] === `@xml/${DATA_EXTRACTION_RULES}` &&
+      ['cloud-backup', 'device-transfer'].every((section) => excludesEverything(facts, DATA_EXTRACTION_RULES, section)),
+  },
+  {
+    setting: `no full backup up to Android 11: AndroidManifest.xml <application android:fullBackupContent="@xml/${FULL_BACKUP_CONTENT}">, which excludes every domain and includes none`,
+    holds: (facts) => facts.application['android:fullBackupContent'] === `@xml/${FULL_BACKUP_CONTENT}` && excludesEverything(facts, FULL_BACKUP_CONTENT, 'full-backup-content'),
+  },
+  {
+    setting:
+      'Conscrypt reset is a network error: src/platform/http.native.ts files "javax.net.ssl.SSLException: Read error: ssl=…: I/O error during system call, Connection reset by peer" as network, and other SSLExceptions as TLS',
+    holds: (facts) => facts.project.appSide.conscryptKinds.reset === 'network' && facts.project.appSide.conscryptKinds.other === 'tls',
+  },
+  {
+    setting: `no GIF or WebP decoders: gradle.properties ${IMAGE_DECODER_SWITCHES.map((key) => `${key}=false`).join(', ')}, switches that app/build.gradle reads`,
+    holds: (facts) =>
+      IMAGE_DECODER_SWITCHES.every((key) => facts.properties.get(key) === 'false' && facts.project.appBuildGradle.includes(`findProperty('${key}')`)),
+  },
   ...NATIVE_LIBRARIES.map(
     (library): Check => ({
       setting: `${library} linked: React Native's autolinking config (expo-modules-autolinking react-native-config) lists it`,
@@ -290,8 +380,62 @@ async function readFacts(project: GeneratedProject): Promise<Facts> {
     versionName: /^\s*versionName\s+"((?:[^"\\]|\\.)*)"\s*$/m.exec(gradle)?.[1],
     releaseSigningConfig: block(gradle, /^[ \t]*signingConfigs\s*\{[^]*?^[ \t]*release\s*\{/m),
     releaseBuildType: block(gradle, /^[ \t]*buildTypes\s*\{[^]*?^[ \t]*release\s*\{/m),
+    styles: await readStyles(project.styles),
+    queriedActions: (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []).flatMap((intent) => (intent.action ?? []).map((action) => action.$['android:name'])),
+    backupRules: await readBackupRules(project.xmlResources),
     project,
   };
+}
+
+async function readStyles(xml: string): Promise<Map<string, Map<string, StyleItem>>> {
+  const resources = (await XML.parseXMLAsync(xml)) as unknown as AndroidConfig.Resources.ResourceXML;
+  const styles = new Map<string, Map<string, StyleItem>>();
+  for (const style of resources.resources?.style ?? []) {
+    const items = new Map<string, StyleItem>();
+    for (const item of style.item ?? []) {
+      items.set(item.$.name, { value: (item._ ?? '').trim(), targetApi: item.$['tools:targetApi'] });
+    }
+    styles.set(style.$.name, items);
+  }
+  return styles;
+}
+
+type RulesElement = { exclude?: { $?: { domain?: string; path?: string } }[]; include?: unknown[] };
+
+async function readBackupRules(files: Readonly<Record<string, string>>): Promise<Map<string, Map<string, BackupSection>>> {
+  const rules = new Map<string, Map<string, BackupSection>>();
+  const sectionOf = (element: RulesElement | string | undefined): BackupSection => {
+    const entries = typeof element === 'object' ? element : {};
+    const excludedWhole = new Set((entries.exclude ?? []).filter((entry) => ['.', '', undefined].includes(entry.$?.path)).map((entry) => entry.$?.domain ?? ''));
+    return { excludedWhole, includes: (entries.include ?? []).length > 0 };
+  };
+  for (const [name, xml] of Object.entries(files)) {
+    const root = (await XML.parseXMLAsync(xml)) as Record<string, RulesElement & Record<string, RulesElement[] | undefined>>;
+    const sections = new Map<string, BackupSection>();
+    for (const [element, content] of Object.entries(root)) {
+      sections.set(element, sectionOf(content));
+      for (const inner of ['cloud-backup', 'device-transfer']) {
+        const found = content[inner];
+        if (typeof content === 'object' && Array.isArray(found)) sections.set(inner, found.length === 1 ? sectionOf(found[0]) : { excludedWhole: new Set(), includes: true });
+      }
+    }
+    rules.set(name, sections);
+  }
+  return rules;
+}
+
+/** Whether `theme` asks for dark status-bar and navigation-bar icons (`dark`), or for white ones. */
+function lightBars(facts: Facts, theme: string, dark: boolean): boolean {
+  const items = facts.styles.get(theme);
+  const status = items?.get('android:windowLightStatusBar');
+  const navigation = items?.get('android:windowLightNavigationBar');
+  return status?.value === String(dark) && navigation?.value === String(dark) && navigation.targetApi === '27';
+}
+
+/** Whether `section` of the rules file `file` excludes every domain whole and includes nothing. */
+function excludesEverything(facts: Facts, file: string, section: string): boolean {
+  const rules = facts.backupRules.get(file)?.get(section);
+  return rules !== undefined && !rules.includes && BACKUP_DOMAINS.every((domain) => rules.excludedWhole.has(domain));
 }
 
 async function readResources(xml: string, kind: 'string' | 'color'): Promise<Map<string, string>> {

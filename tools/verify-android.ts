@@ -12,6 +12,7 @@ import { isEnabled as dotenvEnabled, parseProjectEnv } from '@expo/env';
 
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
+import { readAppSideFacts } from './android-project-checks-app';
 import { messageOf } from '../src/error-text';
 import { exitWithError, UsageError } from './command-line';
 
@@ -20,8 +21,10 @@ const USAGE = `Usage: npm run verify:android
 
 Runs "expo prebuild --platform android" into a temporary copy of the project,
 with the SDK 56 bare template from node_modules, and checks the generated
-AndroidManifest.xml, gradle.properties, strings.xml, colors.xml, resources and
-app/build.gradle. Then runs the Node steps of the Android build: React Native's
+AndroidManifest.xml, gradle.properties, strings.xml, colors.xml, styles.xml,
+the backup rules, resources, MainActivity.kt and app/build.gradle, and what the
+app's own phone-side code does with a dead renderer and with Conscrypt's
+failures. Then runs the Node steps of the Android build: React Native's
 autolinking config, Expo's module resolution and verify, and React Native's
 codegen for ${NATIVE_LIBRARIES.join(', ')}.
 Reads the build settings like a build does: from the environment and the
@@ -221,6 +224,8 @@ async function verify(workDir: string): Promise<number> {
       throw new StepError(`read the generated android/${path} failed: ${messageOf(error)}`, '', { cause: error });
     }
   };
+  const resourceFiles = listFiles(join(main, 'res'));
+  const mainActivity = listFiles(join(main, 'java')).find((file) => file.endsWith('/MainActivity.kt')) ?? 'MainActivity.kt';
   const missing = await findMissingSettings(
     {
       manifest: read('app/src/main/AndroidManifest.xml'),
@@ -228,7 +233,13 @@ async function verify(workDir: string): Promise<number> {
       strings: read('app/src/main/res/values/strings.xml'),
       colors: read('app/src/main/res/values/colors.xml'),
       appBuildGradle: read('app/build.gradle'),
-      resourceFiles: listFiles(join(main, 'res')),
+      styles: read('app/src/main/res/values/styles.xml'),
+      mainActivity: read(`app/src/main/java/${mainActivity}`),
+      xmlResources: Object.fromEntries(
+        resourceFiles.filter((file) => /^xml\/[^/]+\.xml$/.test(file)).map((file) => [file.slice('xml/'.length, -'.xml'.length), read(`app/src/main/res/${file}`)]),
+      ),
+      appSide: await readAppSideFacts(projectRoot),
+      resourceFiles,
       plugins: config.plugins ?? [],
       linkedLibraries: Object.keys(linking.dependencies ?? {}),
       expoModules: (resolved.modules ?? []).map((module) => module.packageName),
