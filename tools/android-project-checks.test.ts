@@ -240,6 +240,7 @@ const REMOVALS: Removal[] = [
   ['white icons on the light splash', { styles: STYLES.replace(/(SplashScreen[^]*windowLightStatusBar">)true/, '$1false') }, setting('bar icons in the splash')],
   ['a splash theme without the navigation bar item', { styles: STYLES.replace(/(SplashScreen[^]*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>/, '$1') }, setting('bar icons in the splash')],
   ['a web view that does not hand the dead renderer on', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace('onRendererGone();', '') } } }, setting('renderer gone rebuilds the screen')],
+  ['the renderer-gone call commented out', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace('onRendererGone();', '// onRendererGone();') } } }, setting('renderer gone rebuilds the screen')],
   ['a library that lets the app end with its renderer', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, libraryClient: WEB_VIEW_SOURCES.libraryClient.replace(/(dispatchEvent\(new TopRenderProcessGoneEvent[^]*?)return true;/, '$1return false;') } } }, setting('renderer gone rebuilds the screen')],
   ['no query for the camera', { manifest: MANIFEST.replace('<action android:name="android.media.action.IMAGE_CAPTURE"/>', '') }, setting('camera apps visible')],
   ["the template's back handling", { mainActivity: TEMPLATE_MAIN_ACTIVITY }, setting('back key kept')],

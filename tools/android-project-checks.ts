@@ -276,7 +276,7 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     holds: (facts) => {
       const { libraryClient, platformWebView } = facts.project.appSide.webViewSources;
       const client = block(libraryClient, /public boolean onRenderProcessGone\(WebView webView, RenderProcessGoneDetail detail\)\s*\{/) ?? '';
-      const app = /onRenderProcessGone=\{[^]*?\n\s{6}\}\}/.exec(platformWebView)?.[0] ?? '';
+      const app = withoutComments(/onRenderProcessGone=\{[^]*?\n\s{6}\}\}/.exec(platformWebView)?.[0] ?? '');
       return client.includes('dispatchEvent(new TopRenderProcessGoneEvent(') && /return true;\s*$/.test(client) && /\bonRendererGone\(\)/.test(app);
     },
   },
@@ -290,7 +290,7 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     setting:
       'back key kept before React runs: MainActivity.kt onBackPressed only hands the press to reactActivityDelegate, invokeDefaultOnBackPressed does nothing, and nothing calls super.onBackPressed, super.invokeDefaultOnBackPressed or moveTaskToBack',
     holds: (facts) => {
-      const activity = facts.project.mainActivity;
+      const activity = withoutComments(facts.project.mainActivity);
       const onBack = block(activity, /override fun onBackPressed\(\)\s*\{/);
       const byDefault = block(activity, /override fun invokeDefaultOnBackPressed\(\)\s*\{/);
       return (
@@ -422,6 +422,11 @@ async function readBackupRules(files: Readonly<Record<string, string>>): Promise
     rules.set(name, sections);
   }
   return rules;
+}
+
+/** TypeScript or Kotlin `code` without its comments. */
+function withoutComments(code: string): string {
+  return code.replace(/\/\*[^]*?\*\//g, '').replace(/\/\/.*$/gm, '');
 }
 
 /** Whether `theme` asks for dark status-bar and navigation-bar icons (`dark`), or for white ones. */
