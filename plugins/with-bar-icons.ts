@@ -12,6 +12,11 @@ export const APP_THEME = 'AppTheme';
 /** The splash theme of expo-splash-screen, the main activity's until the app has drawn. */
 export const SPLASH_THEME = 'Theme.App.SplashScreen';
 
+/** The generated styles.xml no longer has a theme the icons are written into. */
+export class BarIconsStyleError extends Error {
+  override name = 'BarIconsStyleError';
+}
+
 /** Props of the bar icons plugin. */
 export interface BarIconsProps {
   /** The splash screen's background colour, written #RRGGBB. */
@@ -44,7 +49,7 @@ export function withBarIconStyles(styles: AndroidConfig.Resources.ResourceXML, p
   ] as const) {
     const parent = { name: theme };
     if (AndroidConfig.Styles.getStyleParent(result, parent) === null) {
-      throw new Error(`Set the system bars' icons in android/app/src/main/res/values/styles.xml failed: it has no style ${theme}`);
+      throw new BarIconsStyleError(`Set the system bars' icons in android/app/src/main/res/values/styles.xml failed: it has no style ${theme}`);
     }
     const value = String(dark);
     result = AndroidConfig.Styles.assignStylesValue(result, { add: true, name: 'android:windowLightStatusBar', value, parent });
