@@ -18,7 +18,7 @@ test('a crashed page builds the screen again: a line, the waiting state, a new l
   startAddress = `${server.origin}/page`;
   running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem });
   await running.line(`screen web view ${startAddress}`);
-  await running.at(startAddress);
+  await running.line('screen painted');
   const dead = running.screen.currentWebView;
   const deadController = running.screen.state._webViewController;
   const from = running.lines.length;
@@ -27,12 +27,13 @@ test('a crashed page builds the screen again: a line, the waiting state, a new l
   running.send('Page.crash').catch(() => undefined);
   await running.line('web view gone: rebuilding', from);
   await running.line(`screen web view ${startAddress}`, from);
-  await running.at(startAddress);
+  await running.line('screen painted', from);
 
   expect(running.lines.slice(from).filter((text) => !text.startsWith('navigation '))).toEqual([
     'web view gone: rebuilding',
     'screen waiting',
     `screen web view ${startAddress}`,
+    'screen painted',
   ]);
   expect(server.requests).toBe(2);
   const fresh = running.screen.currentWebView;
