@@ -276,7 +276,7 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     holds: (facts) => {
       const { libraryClient, platformWebView } = facts.project.appSide.webViewSources;
       const client = block(libraryClient, /public boolean onRenderProcessGone\(WebView webView, RenderProcessGoneDetail detail\)\s*\{/) ?? '';
-      const app = withoutComments(/onRenderProcessGone=\{[^]*?\n\s{6}\}\}/.exec(platformWebView)?.[0] ?? '');
+      const app = withoutComments(/onRenderProcessGone=\{[^]*?\n\s*\}\}/.exec(platformWebView)?.[0] ?? '');
       return client.includes('dispatchEvent(new TopRenderProcessGoneEvent(') && /return true;\s*$/.test(client) && /\bonRendererGone\(\)/.test(app);
     },
   },
