@@ -13,7 +13,8 @@ import { isEnabled as dotenvEnabled, parseProjectEnv } from '@expo/env';
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { messageOf } from '../src/error-text';
-import { exitWithError, UsageError } from './command-line';
+import { exitWithError, SettingError, UsageError } from './command-line';
+import { placeholderWarning } from './placeholder-warning';
 
 const NAME = 'verify-android';
 const USAGE = `Usage: npm run verify:android
@@ -74,10 +75,10 @@ function run(step: string, command: string, args: readonly string[], cwd: string
         return;
       }
       const output = `${stderr}${stdout}`.trimEnd();
-      // A bad build setting is a wrong call: its own line says what to change.
-      const settingLine = /^Build setting .*$/m.exec(output)?.[0];
-      if (settingLine !== undefined) {
-        fail(new UsageError(settingLine, { cause: error }));
+      // Bad build settings: their own lines say what to change.
+      const settingLines = output.match(/^Build setting .*$/gm);
+      if (settingLines !== null) {
+        fail(new SettingError(settingLines.join('\n'), { cause: error }));
         return;
       }
       const last = output.split('\n').filter((line) => line.trim() !== '').pop() ?? error.message;
@@ -272,6 +273,8 @@ async function main(): Promise<void> {
     exitWithError(NAME, error);
   }
   rmSync(workDir, { recursive: true, force: true });
+  const warning = placeholderWarning(projectRoot);
+  if (warning !== undefined) console.error(`${NAME}: ${warning}`);
   process.exitCode = status;
 }
 
