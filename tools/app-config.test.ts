@@ -1,12 +1,14 @@
 // app.config.ts evaluated by Expo's own config loader, as a build does, in an
 // environment without the developer's build settings or .env files.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { encodePng } from '../build-settings/png';
 import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
+import { isReleaseBuild } from '../build-settings/release-build';
+import { testEnvironment } from './with-test-settings';
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -221,14 +223,46 @@ test.concurrent.each([
   ]);
 }, 60_000);
 
-test('a .env copied from the example, with a colour uncommented as it is written there, is read by Expo and the colour taken', async () => {
-  // A copy of what the config reads, with a .env of its own, loaded by Expo itself.
-  const project = mkdtempSync(join(tmpdir(), 'app-config-dotenv-'));
+/** A copy of what the config reads, in a folder of its own, where a test may write a .env. */
+function copyProject(): string {
+  const project = mkdtempSync(join(tmpdir(), 'app-config-project-'));
+  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'plugins', 'assets']) {
+    cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
+}
+
+test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's placeholders before it generates anything", async (script) => {
+  const project = copyProject();
   try {
-    for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'plugins', 'assets']) {
-      cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
-    }
-    symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
+    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false' };
+    const outcome = await new Promise<Outcome>((done) => {
+      execFile('npm', ['run', '--silent', script], { cwd: project, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
+        done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
+      );
+    });
+
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr.match(/^Build setting \w+ is "[^"]+" \(the placeholder of \.env\.example, refused for a release build\): /gm)).toHaveLength(3);
+    expect(existsSync(join(project, 'android'))).toBe(false);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test('every EAS build profile marks a release build', () => {
+  const eas = JSON.parse(readFileSync(join(projectRoot, 'eas.json'), 'utf8')) as { build: Record<string, { env?: Record<string, string> }> };
+  const profiles = Object.entries(eas.build);
+
+  expect(profiles.length).toBeGreaterThan(0);
+  for (const [name, profile] of profiles) expect([name, isReleaseBuild(profile.env ?? {})]).toEqual([name, true]);
+});
+
+test('a .env copied from the example, with a colour uncommented as it is written there, is read by Expo and the colour taken', async () => {
+  // Loaded by Expo itself.
+  const project = copyProject();
+  try {
     const example = readFileSync(join(projectRoot, '.env.example'), 'utf8');
     const uncommented = example.replace(/^# (APP_ICON_BACKGROUND_COLOR=.*)$/m, '$1');
     expect(uncommented).not.toBe(example);

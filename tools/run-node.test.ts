@@ -45,7 +45,7 @@ test('a NODE_EXTRA_CA_CERTS that Node can read reaches the program', async () =>
   const script = 'console.log(process.env.NODE_EXTRA_CA_CERTS)';
   const run = (env: Record<string, string>): Promise<string> =>
     new Promise((done) => {
-      execFile('sh', ['tools/run-node.sh', '-e', script], { cwd: projectRoot, env: { PATH: String(process.env.PATH ?? ''), ...env } }, (_error, stdout) => done(stdout));
+      execFile('sh', ['tools/run-node.sh', '-e', script], { cwd: projectRoot, env: { PATH: String(process.env.PATH ?? ''), ...env } as unknown as NodeJS.ProcessEnv }, (_error, stdout) => done(stdout));
     });
 
   expect(await run({ NODE_EXTRA_CA_CERTS: file, npm_lifecycle_event: 'start' })).toBe(`${file}\n`);
