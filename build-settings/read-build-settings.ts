@@ -223,7 +223,7 @@ export interface ReadOptions {
  * Reads the build settings from `env` (the process environment, into which
  * Expo has already loaded the project's `.env` files). Throws a
  * `BuildSettingsError` naming every setting that is missing or malformed, one
- * line each, in the order above. Values are taken exactly as given:
+ * line each, in the order in which they are read below. Values are taken exactly as given:
  * surrounding spaces make a value invalid rather than being trimmed away. A
  * setting that names a file names it from `projectRoot` unless it is
  * absolute, and the file is read to check it. A release build (see
