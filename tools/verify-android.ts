@@ -27,7 +27,8 @@ autolinking config, Expo's module resolution and verify, and React Native's
 codegen for ${NATIVE_LIBRARIES.join(', ')}.
 Reads the build settings like a build does: from the environment and the
 project's .env files. Exits 1 naming each setting that the generated project
-lacks, 2 when a build setting is missing or malformed.`;
+lacks, 2 naming each build setting that is missing or malformed. Warns about
+the placeholders of .env.example, which a release build refuses.`;
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
