@@ -7,8 +7,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 
-import { getEnvFiles } from '@expo/env';
-
 import { BuildSettingError } from './build-setting-error';
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -26,14 +24,17 @@ interface SettingLine {
  * An error for each of `variables` whose value in `env` is what Expo read
  * from a line of the project's .env files that the parser cut at a "#". The
  * line is the one that wins: the last for the variable in the file of the
- * highest priority for the mode (NODE_ENV, as Expo takes it). A value that
- * the environment gave instead is not the line's, and is left alone.
+ * highest priority for `mode` (Expo's is NODE_ENV as it is: without one, it
+ * reads .env.local and .env). A value that the environment gave instead is
+ * not the line's, and is left alone.
  */
-export function findCommentCutValues(projectRoot: string, env: Environment, variables: readonly string[]): Map<string, BuildSettingError> {
+export function findCommentCutValues(projectRoot: string, env: Environment, variables: readonly string[], mode = env.NODE_ENV ?? ''): Map<string, BuildSettingError> {
   const cut = new Map<string, BuildSettingError>();
   if (/^(?:1|true)$/i.test(env.EXPO_NO_DOTENV ?? '')) return cut;
-  // Expo takes the mode from NODE_ENV as it is; without one, it reads .env.local and .env.
-  const texts = getEnvFiles({ mode: env.NODE_ENV ?? '', silent: true }).map((file) => ({ file, text: readText(join(projectRoot, file)) }));
+  // Loaded here: the preview reads no .env file on most starts, and starts faster without it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getEnvFiles } = require('@expo/env') as typeof import('@expo/env');
+  const texts = getEnvFiles({ mode, silent: true }).map((file) => ({ file, text: readText(join(projectRoot, file)) }));
   for (const variable of variables) {
     const line = findLine(texts, variable);
     if (line === undefined) continue;

@@ -299,7 +299,7 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
 }
 
 /** The settings: not the keystore's passwords, which never appear in a message, nor what marks a release build. */
-const SETTING_VARIABLES = BUILD_VARIABLES.filter(
+export const SETTING_VARIABLES: readonly string[] = BUILD_VARIABLES.filter(
   (variable) => !Object.values<string>(SIGNING_PASSWORD_VARIABLES).includes(variable) && variable !== RELEASE_BUILD_VARIABLE && variable !== EAS_BUILD_VARIABLE,
 );
 

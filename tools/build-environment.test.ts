@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { parseProjectEnv } from '@expo/env';
+
 import { BuildEnvironmentError, readBuildEnvironment, type Environment } from '../build-settings/build-environment';
-import type { BuildSettingsError } from '../build-settings/build-settings-error';
+import { BuildSettingsError } from '../build-settings/build-settings-error';
 import { readBuildSettings } from '../build-settings/read-build-settings';
 
 let project: string;
@@ -109,13 +111,30 @@ test.each<DotenvCase>([
   }
 });
 
-test('a cut value and other problems are all reported, the cut one once', () => {
+test('a build reports a cut value with its other problems, the cut one once', () => {
   files({ '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\nAPP_VERSION_CODE=0\n` });
+  // What Expo loads into a build's environment, the environment winning.
+  const env = { EXPO_PUBLIC_CONFIG_HOST: 'https://config.example.com/' };
+  const loaded = { ...parseProjectEnv(project, { mode: 'production', silent: true, systemEnv: env }).env, ...env };
   let caught: unknown;
   try {
-    readBuildSettings({ ...SETTINGS_BESIDE, ...readBuildEnvironment(project, { EXPO_PUBLIC_CONFIG_HOST: 'https://config.example.com/' }) }, { projectRoot: project, envFiles: true });
+    readBuildSettings({ ...SETTINGS_BESIDE, ...loaded }, { projectRoot: project, envFiles: true });
   } catch (error) {
     caught = error;
   }
   expect((caught as BuildSettingsError).problems.map((problem) => problem.setting)).toEqual(['EXPO_PUBLIC_CONFIG_HOST', 'APP_VERSION_CODE', 'APP_ICON_BACKGROUND_COLOR']);
+});
+
+test('the tools refuse a .env whose setting is cut at a #, naming each such setting as a build does', () => {
+  files({ '.env': 'EXPO_PUBLIC_CONFIG_HOST=config.example.com # production\nAPP_SPLASH_BACKGROUND_COLOR=#000000\nOTHER=a#b\n' });
+  let caught: unknown;
+  try {
+    readBuildEnvironment(project, {});
+  } catch (error) {
+    caught = error;
+  }
+  expect(caught).toBeInstanceOf(BuildSettingsError);
+  expect((caught as BuildSettingsError).problems.map((problem) => problem.setting)).toEqual(['EXPO_PUBLIC_CONFIG_HOST', 'APP_SPLASH_BACKGROUND_COLOR']);
+  // Values the environment gives instead are not the lines'; other variables are not settings.
+  expect(readBuildEnvironment(project, { EXPO_PUBLIC_CONFIG_HOST: 'config.example.org', APP_SPLASH_BACKGROUND_COLOR: '#000000' }).OTHER).toBe('a');
 });

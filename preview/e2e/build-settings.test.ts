@@ -65,9 +65,19 @@ test('bad settings in .env are one line each, without the usage, and exit 2', as
   });
 }, 30_000);
 
+test('a host cut short at a # in .env is refused, as a build refuses it', async () => {
+  await expect(run([], 'EXPO_PUBLIC_CONFIG_HOST=config.example.com # production\n')).resolves.toEqual({
+    status: 2,
+    stdout: '',
+    stderr:
+      'preview: Build setting EXPO_PUBLIC_CONFIG_HOST is "config.example.com" (line 1 of .env is EXPO_PUBLIC_CONFIG_HOST=config.example.com # production, where the # starts a comment): ' +
+      'it must be quoted to hold a #, as in EXPO_PUBLIC_CONFIG_HOST="config.example.com # production", or given its comment on a line of its own\n',
+  });
+}, 30_000);
+
 test('--demo runs the demo whatever .env sets', async () => {
   const file = join(scratch, 'demo.png');
-  const result = await run(['--demo', '--no-launch', '--screenshot', file], 'EXPO_PUBLIC_CONFIG_HOST=config.example.com\nEXPO_PUBLIC_PUSH_APP_ID=none\n');
+  const result = await run(['--demo', '--no-launch', '--screenshot', file], 'EXPO_PUBLIC_CONFIG_HOST=config.example.com\nEXPO_PUBLIC_PUSH_APP_ID=none\nAPP_LAUNCHER_NAME=Op #1\n');
 
   expect(result.status).toBe(0);
   const lines = result.stdout.trim().split('\n');
