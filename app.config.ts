@@ -1,3 +1,5 @@
+import { writeSync } from 'node:fs';
+
 import type { ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
@@ -12,7 +14,7 @@ import type * as WithUnusedImageDecodersOff from './plugins/with-unused-image-de
 // Expo's config loader compiles this file by itself and hands its imports to
 // Node, which cannot load TypeScript; tsx compiles the settings checks and
 // the project's own config plugins.
-const { readBuildSettings, SIGNING_PASSWORD_VARIABLES, SIGNING_SETTING_RULES } = tsxRequire(
+const { BuildSettingsError, readBuildSettings, SIGNING_PASSWORD_VARIABLES, SIGNING_SETTING_RULES } = tsxRequire(
   './build-settings/read-build-settings.ts',
   __filename,
 ) as typeof ReadBuildSettings;
@@ -24,10 +26,23 @@ const { withNoDataExtraction } = tsxRequire('./plugins/with-no-data-extraction.t
 const { withUnusedImageDecodersOff } = tsxRequire('./plugins/with-unused-image-decoders-off.ts', __filename) as typeof WithUnusedImageDecodersOff;
 
 // The build-time settings come from the environment, into which Expo has loaded
-// the project's .env files (see .env.example). A missing or malformed one stops
-// the build here with a message that names it. The two EXPO_PUBLIC_ ones are
-// also written into the JavaScript bundle, where the app reads them.
-const settings = readBuildSettings(process.env, { projectRoot: __dirname });
+// the project's .env files (see .env.example). Missing or malformed ones stop
+// the build here, one line each naming the setting, with exit status 2: the
+// operator has a setting to change, and Expo's report of a failed config would
+// repeat each line inside a stack trace. The two EXPO_PUBLIC_ ones are also
+// written into the JavaScript bundle, where the app reads them.
+const settings = readSettingsOrExit();
+
+function readSettingsOrExit(): ReturnType<typeof readBuildSettings> {
+  try {
+    return readBuildSettings(process.env, { projectRoot: __dirname, envFiles: true });
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
+    // Written at once: a pipe's writes are asynchronous on macOS, and the process ends here.
+    writeSync(2, `${error.message}\n`);
+    process.exit(2);
+  }
+}
 const { brand } = settings;
 
 // Permissions the app never uses, removed from the merged manifest whichever

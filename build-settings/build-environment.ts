@@ -1,6 +1,9 @@
 import { readdirSync } from 'node:fs';
 
 import { messageOf, oneLine } from '../src/error-text';
+import { BuildSettingsError } from './build-settings-error';
+import { findCommentCutValues } from './comment-cut-values';
+import { SETTING_VARIABLES } from './read-build-settings';
 
 /** The project's .env files could not be read. */
 export class BuildEnvironmentError extends Error {
@@ -22,7 +25,8 @@ export type Environment = Readonly<Record<string, string | undefined>>;
  * "production" when unset: `.env.production.local`, `.env.local`,
  * `.env.production`, `.env`), with `${NAME}` expansion, under the variables
  * that `env` sets, which always win. EXPO_NO_DOTENV set in `env` skips the
- * files, as it does for a build.
+ * files, as it does for a build. Throws a BuildSettingsError for the settings
+ * whose value a .env line holds cut short at a "#", which a build refuses.
  */
 export function readBuildEnvironment(projectRoot: string, env: Environment = process.env): Record<string, string | undefined> {
   if (/^(?:1|true)$/i.test(env.EXPO_NO_DOTENV ?? '')) {
@@ -30,17 +34,21 @@ export function readBuildEnvironment(projectRoot: string, env: Environment = pro
   }
   if (!hasEnvFiles(projectRoot)) return { ...env };
   let files: Record<string, string | undefined>;
+  const mode = env.NODE_ENV || 'production';
   try {
     // Loaded only when there is a file to read: it is most of the preview's
     // start before Chromium is spawned.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { parseProjectEnv } = require('@expo/env') as typeof import('@expo/env');
-    files = parseProjectEnv(projectRoot, { mode: env.NODE_ENV || 'production', silent: true, systemEnv: { ...env } }).env;
+    files = parseProjectEnv(projectRoot, { mode, silent: true, systemEnv: { ...env } }).env;
   } catch (error) {
     throw new BuildEnvironmentError(projectRoot, error);
   }
   const defined = Object.entries(env).filter(([, value]) => value !== undefined);
-  return { ...files, ...Object.fromEntries(defined) };
+  const read = { ...files, ...Object.fromEntries(defined) };
+  const cut = findCommentCutValues(projectRoot, read, SETTING_VARIABLES, mode);
+  if (cut.size > 0) throw new BuildSettingsError([...cut.values()]);
+  return read;
 }
 
 /**

@@ -2,8 +2,14 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 import { isAndroidApplicationId } from './android-application-id';
 import { BuildSettingError } from './build-setting-error';
+import { BuildSettingsError } from './build-settings-error';
+import { findCommentCutValues } from './comment-cut-values';
 import { isConfigHost } from './config-host';
 import { findImageProblem, findKeystoreProblem, type FileProblem, type ImageNeeds } from './file-settings';
+import { PLACEHOLDER_FOUND, PLACEHOLDERS } from './placeholders';
+import { EAS_BUILD_VARIABLE, isReleaseBuild, RELEASE_BUILD_VARIABLE } from './release-build';
+
+export { BuildSettingsError };
 
 /** The release keystore that signs store builds; its passwords are read by Gradle from the environment. */
 export interface ReleaseSigning {
@@ -179,7 +185,7 @@ export const SIGNING_PASSWORD_VARIABLES = {
   key: 'ANDROID_KEY_PASSWORD',
 } as const;
 
-/** Every variable a build reads, settings and passwords alike. */
+/** Every variable a build reads: settings, passwords, and what marks a release build. */
 export const BUILD_VARIABLES: readonly string[] = [
   ...Object.values(BUILD_SETTING_RULES).map((rule) => rule.variable),
   ...Object.values(OPTIONAL_SETTING_RULES).map((rule) => rule.variable),
@@ -187,6 +193,8 @@ export const BUILD_VARIABLES: readonly string[] = [
   ...Object.values(SIGNING_SETTING_RULES).map((rule) => rule.variable),
   EAS_PROJECT_ID_RULE.variable,
   ...Object.values(SIGNING_PASSWORD_VARIABLES),
+  RELEASE_BUILD_VARIABLE,
+  EAS_BUILD_VARIABLE,
 ];
 
 /** The settings that name a file, which a relative value names from the project root. */
@@ -199,37 +207,60 @@ function isHexColour(value: string): boolean {
   return HEX_COLOUR.test(value);
 }
 
+/** What `readBuildSettings` does beyond reading the values of `env`. */
+export interface ReadOptions {
+  /** The folder that relative file settings start from; by default the project's. */
+  projectRoot?: string;
+  /**
+   * Whether `env` holds the values Expo read from the project's .env files,
+   * whose lines are then looked at for values cut short at a "#". Off by
+   * default: tests give their settings in `env` alone.
+   */
+  envFiles?: boolean;
+}
+
 /**
  * Reads the build settings from `env` (the process environment, into which
  * Expo has already loaded the project's `.env` files). Throws a
- * `BuildSettingError` naming the first setting that is missing or malformed.
- * Values are taken exactly as given: surrounding spaces make a value invalid
- * rather than being trimmed away. A setting that names a file names it from
- * `projectRoot` unless it is absolute, and the file is read to check it.
+ * `BuildSettingsError` naming every setting that is missing or malformed, one
+ * line each, in the order in which they are read below. Values are taken exactly as given:
+ * surrounding spaces make a value invalid rather than being trimmed away. A
+ * setting that names a file names it from `projectRoot` unless it is
+ * absolute, and the file is read to check it. A release build (see
+ * release-build.ts) also refuses the placeholders of .env.example.
  */
-export function readBuildSettings(
-  env: Readonly<Record<string, string | undefined>>,
-  options: { projectRoot?: string } = {},
-): BuildSettings {
+export function readBuildSettings(env: Readonly<Record<string, string | undefined>>, options: ReadOptions = {}): BuildSettings {
   // By default the project root is the folder above this one; found only when
   // needed, so that bundles without __dirname can still use the rules above.
   const projectRoot = options.projectRoot ?? resolve(__dirname, '..');
+  const problems: BuildSettingError[] = [];
+  const cut = options.envFiles === true ? findCommentCutValues(projectRoot, env, SETTING_VARIABLES) : new Map<string, BuildSettingError>();
+  const release = isReleaseBuild(env);
+  /** Whether the setting can be read on: a value cut at a "#" is reported in place of its own problems. */
+  const usable = (variable: string): boolean => {
+    const error = cut.get(variable);
+    if (error !== undefined) problems.push(error);
+    return error === undefined;
+  };
   const read = (key: TextSetting): string => {
     const rule = BUILD_SETTING_RULES[key];
     const value = env[rule.variable];
+    if (!usable(rule.variable)) return '';
     if (value === undefined || !rule.isValid(value)) {
-      throw new BuildSettingError(rule.variable, value, rule.mustBe);
+      problems.push(new BuildSettingError(rule.variable, value, rule.mustBe));
+    } else if (release && PLACEHOLDERS[rule.variable] === value) {
+      problems.push(new BuildSettingError(rule.variable, value, rule.mustBe, { found: PLACEHOLDER_FOUND }));
     }
-    return value;
+    return value ?? '';
   };
   const readOptional = (key: keyof typeof OPTIONAL_SETTING_RULES): string => {
     const rule: OptionalRule = OPTIONAL_SETTING_RULES[key];
     const value = env[rule.variable];
-    if (value === undefined) {
+    if (value === undefined || !usable(rule.variable)) {
       return rule.default;
     }
     if (!rule.isValid(value)) {
-      throw new BuildSettingError(rule.variable, value, rule.mustBe);
+      problems.push(new BuildSettingError(rule.variable, value, rule.mustBe));
     }
     return value;
   };
@@ -237,18 +268,21 @@ export function readBuildSettings(
     const rule: ImageRule = IMAGE_SETTING_RULES[key];
     const value = env[rule.variable];
     const path = resolveFrom(projectRoot, value ?? rule.default);
-    failOnProblem(rule.variable, value, rule.mustBe, value === '' ? { found: 'empty' } : findImageProblem(path, rule.needs), rule.default);
+    if (usable(rule.variable)) {
+      const problem = value === '' ? { found: 'empty' } : findImageProblem(path, rule.needs);
+      if (problem !== undefined) problems.push(fileSettingError(rule.variable, value, rule.mustBe, problem, rule.default));
+    }
     return `./${relative(projectRoot, path).split(sep).join('/')}`;
   };
-  return {
+  const settings: BuildSettings = {
     configHost: read('configHost'),
     pushAppId: read('pushAppId'),
     androidApplicationId: read('androidApplicationId'),
     launcherName: read('launcherName'),
     versionName: readOptional('versionName'),
     versionCode: Number(readOptional('versionCode')),
-    easProjectId: readEasProjectId(env),
-    releaseSigning: readReleaseSigning(env, projectRoot),
+    easProjectId: readEasProjectId(env, usable, problems),
+    releaseSigning: readReleaseSigning(env, projectRoot, usable, problems),
     brand: {
       icon: readImage('icon'),
       iconBackgroundColor: readOptional('iconBackgroundColor'),
@@ -258,40 +292,56 @@ export function readBuildSettings(
       notificationAccentColor: readOptional('notificationAccentColor'),
     },
   };
+  if (problems.length > 0) {
+    throw new BuildSettingsError(problems);
+  }
+  return settings;
 }
 
-function readEasProjectId(env: Readonly<Record<string, string | undefined>>): string | undefined {
+/** The settings: not the keystore's passwords, which never appear in a message, nor what marks a release build. */
+export const SETTING_VARIABLES: readonly string[] = BUILD_VARIABLES.filter(
+  (variable) => !Object.values<string>(SIGNING_PASSWORD_VARIABLES).includes(variable) && variable !== RELEASE_BUILD_VARIABLE && variable !== EAS_BUILD_VARIABLE,
+);
+
+function readEasProjectId(env: Readonly<Record<string, string | undefined>>, usable: (variable: string) => boolean, problems: BuildSettingError[]): string | undefined {
   const value = env[EAS_PROJECT_ID_RULE.variable];
-  if (value !== undefined && !EAS_PROJECT_ID_RULE.isValid(value)) {
-    throw new BuildSettingError(EAS_PROJECT_ID_RULE.variable, value, EAS_PROJECT_ID_RULE.mustBe);
+  if (value !== undefined && usable(EAS_PROJECT_ID_RULE.variable) && !EAS_PROJECT_ID_RULE.isValid(value)) {
+    problems.push(new BuildSettingError(EAS_PROJECT_ID_RULE.variable, value, EAS_PROJECT_ID_RULE.mustBe));
   }
   return value;
 }
 
-function readReleaseSigning(env: Readonly<Record<string, string | undefined>>, projectRoot: string): ReleaseSigning | undefined {
+function readReleaseSigning(
+  env: Readonly<Record<string, string | undefined>>,
+  projectRoot: string,
+  usable: (variable: string) => boolean,
+  problems: BuildSettingError[],
+): ReleaseSigning | undefined {
   const { keystoreFile, keyAlias } = SIGNING_SETTING_RULES;
   const file = env[keystoreFile.variable];
   const alias = env[keyAlias.variable];
   if (file === undefined && alias === undefined) {
     return undefined;
   }
-  if (file === undefined || file === '') {
-    throw new BuildSettingError(keystoreFile.variable, file, keystoreFile.mustBe);
+  const path = resolveFrom(projectRoot, file ?? '');
+  if (!usable(keystoreFile.variable)) {
+    // Reported as cut.
+  } else if (file === undefined || file === '') {
+    problems.push(new BuildSettingError(keystoreFile.variable, file, keystoreFile.mustBe));
+  } else {
+    const problem = findKeystoreProblem(path);
+    if (problem !== undefined) problems.push(fileSettingError(keystoreFile.variable, file, keystoreFile.mustBe, problem));
   }
-  const path = resolveFrom(projectRoot, file);
-  failOnProblem(keystoreFile.variable, file, keystoreFile.mustBe, findKeystoreProblem(path));
-  if (alias === undefined || !keyAlias.isValid(alias)) {
-    throw new BuildSettingError(keyAlias.variable, alias, keyAlias.mustBe);
+  if (usable(keyAlias.variable) && (alias === undefined || !keyAlias.isValid(alias))) {
+    problems.push(new BuildSettingError(keyAlias.variable, alias, keyAlias.mustBe));
   }
-  return { keystoreFile: path, keyAlias: alias };
+  return { keystoreFile: path, keyAlias: alias ?? '' };
 }
 
-function failOnProblem(variable: string, value: string | undefined, mustBe: string, problem: FileProblem | undefined, defaultPath?: string): void {
-  if (problem !== undefined) {
-    // The default file is the project's own: a problem with it names the file.
-    const found = value === undefined && defaultPath !== undefined ? `its default ${defaultPath} is ${problem.found}` : problem.found;
-    throw new BuildSettingError(variable, value, mustBe, { found, cause: problem.cause });
-  }
+function fileSettingError(variable: string, value: string | undefined, mustBe: string, problem: FileProblem, defaultPath?: string): BuildSettingError {
+  // The default file is the project's own: a problem with it names the file.
+  const found = value === undefined && defaultPath !== undefined ? `its default ${defaultPath} is ${problem.found}` : problem.found;
+  return new BuildSettingError(variable, value, mustBe, { found, cause: problem.cause });
 }
 
 function resolveFrom(projectRoot: string, path: string): string {

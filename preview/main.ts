@@ -7,7 +7,7 @@ import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
-import { errorLine, exitWithError, UsageError } from '../tools/command-line';
+import { errorLine, exitWithError, SettingError } from '../tools/command-line';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
@@ -24,7 +24,8 @@ function hasDisplay(): boolean {
 
 async function run(): Promise<void> {
   // The arguments and the build settings, read as the endpoint check reads
-  // them: a wrong one is one line and the usage on standard error, exit 2.
+  // them: a wrong argument is one line and the usage on standard error, a bad
+  // setting one line each; exit 2.
   let args;
   let env;
   let settings;
@@ -35,11 +36,11 @@ async function run(): Promise<void> {
       return;
     }
     try {
-      env = readBuildEnvironment(process.cwd());
+      env = args.demo ? process.env : readBuildEnvironment(process.cwd());
     } catch (error) {
-      throw new UsageError(messageOf(error), { cause: error });
+      throw new SettingError(messageOf(error), { cause: error });
     }
-    settings = previewSettings(env, args.endpoint);
+    settings = previewSettings(args.demo ? {} : env, args.endpoint);
   } catch (error) {
     exitWithError('preview', error, { usage: USAGE });
   }

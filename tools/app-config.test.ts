@@ -1,12 +1,14 @@
 // app.config.ts evaluated by Expo's own config loader, as a build does, in an
 // environment without the developer's build settings or .env files.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { encodePng } from '../build-settings/png';
 import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
+import { isReleaseBuild } from '../build-settings/release-build';
+import { testEnvironment } from './with-test-settings';
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -38,12 +40,16 @@ afterAll(() => {
   rmSync(fixtures, { recursive: true, force: true });
 });
 
-function expoConfig(settings: Record<string, string>): Promise<Outcome> {
-  // Only what the test gives: no build variable of the developer's shell, no .env file.
-  const inherited: Record<string, string | undefined> = Object.fromEntries(Object.entries(process.env).filter(([name]) => !BUILD_VARIABLES.includes(name)));
-  const env: Record<string, string | undefined> = { ...inherited, ...settings, EXPO_NO_DOTENV: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+function expoConfig(settings: Record<string, string>, options: { cwd?: string; dotenv?: boolean } = {}): Promise<Outcome> {
+  // Only what the test gives: no build variable of the developer's shell, and
+  // no .env file but the one a test writes into a copy of the project.
+  const inherited: Record<string, string | undefined> = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !BUILD_VARIABLES.includes(name) && name !== 'EXPO_NO_DOTENV' && name !== 'NODE_ENV'),
+  );
+  const env: Record<string, string | undefined> = { ...inherited, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+  if (options.dotenv !== true) env.EXPO_NO_DOTENV = '1';
   return new Promise((done) => {
-    execFile(process.execPath, [expoCli, 'config', '--json', '--type', 'public'], { cwd: projectRoot, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
+    execFile(process.execPath, [expoCli, 'config', '--json', '--type', 'public'], { cwd: options.cwd ?? projectRoot, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
       done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
     );
   });
@@ -187,9 +193,95 @@ test.concurrent.each(BAD_CASES)('a config with a bad %s fails with its message',
   }
   const outcome = await expoConfig(withFixtures(settings));
 
-  expect(outcome.code).toBe(1);
-  expect(outcome.stdout).toBe('');
-  expect(outcome.stderr).toContain(`\n${withFixtures({ message }).message}\n`);
+  expect(outcome).toEqual({ code: 2, stdout: '', stderr: `${withFixtures({ message }).message}\n` });
+}, 60_000);
+
+test('a config with nothing set names each required setting on a line of its own, and exits 2', async () => {
+  const outcome = await expoConfig({});
+
+  expect(outcome.code).toBe(2);
+  expect(outcome.stderr.split('\n')).toEqual([
+    expect.stringMatching(/^Build setting EXPO_PUBLIC_CONFIG_HOST is not set: /),
+    expect.stringMatching(/^Build setting EXPO_PUBLIC_PUSH_APP_ID is not set: /),
+    expect.stringMatching(/^Build setting ANDROID_APPLICATION_ID is not set: /),
+    expect.stringMatching(/^Build setting APP_LAUNCHER_NAME is not set: /),
+    '',
+  ]);
+}, 60_000);
+
+test.concurrent.each([
+  ['APP_RELEASE_BUILD', '1'],
+  ['EAS_BUILD', 'true'],
+])("a release build (%s=%s) refuses the example's placeholders, naming each", async (variable, value) => {
+  const outcome = await expoConfig({ ...GOOD, EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000', ANDROID_APPLICATION_ID: 'com.kelvanto.test', [variable]: value });
+
+  expect(outcome.code).toBe(2);
+  expect(outcome.stderr.split('\n')).toEqual([
+    expect.stringMatching(/^Build setting EXPO_PUBLIC_PUSH_APP_ID is "00000000-0000-4000-8000-000000000000" \(the placeholder of \.env\.example, refused for a release build\): /),
+    expect.stringMatching(/^Build setting ANDROID_APPLICATION_ID is "com\.kelvanto\.test" \(the placeholder of \.env\.example, refused for a release build\): /),
+    '',
+  ]);
+}, 60_000);
+
+/** A copy of what the config reads, in a folder of its own, where a test may write a .env. */
+function copyProject(): string {
+  const project = mkdtempSync(join(tmpdir(), 'app-config-project-'));
+  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'plugins', 'assets']) {
+    cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
+}
+
+test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's placeholders before it generates anything", async (script) => {
+  const project = copyProject();
+  try {
+    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false' };
+    const outcome = await new Promise<Outcome>((done) => {
+      execFile('npm', ['run', '--silent', script], { cwd: project, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
+        done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
+      );
+    });
+
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr.match(/^Build setting \w+ is "[^"]+" \(the placeholder of \.env\.example, refused for a release build\): /gm)).toHaveLength(3);
+    expect(existsSync(join(project, 'android'))).toBe(false);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test('every EAS build profile marks a release build', () => {
+  const eas = JSON.parse(readFileSync(join(projectRoot, 'eas.json'), 'utf8')) as { build: Record<string, { env?: Record<string, string> }> };
+  const profiles = Object.entries(eas.build);
+
+  expect(profiles.length).toBeGreaterThan(0);
+  for (const [name, profile] of profiles) expect([name, isReleaseBuild(profile.env ?? {})]).toEqual([name, true]);
+});
+
+test('a .env copied from the example, with a colour uncommented as it is written there, is read by Expo and the colour taken', async () => {
+  // Loaded by Expo itself.
+  const project = copyProject();
+  try {
+    const example = readFileSync(join(projectRoot, '.env.example'), 'utf8');
+    const uncommented = example.replace(/^# (APP_ICON_BACKGROUND_COLOR=.*)$/m, '$1');
+    expect(uncommented).not.toBe(example);
+    writeFileSync(join(project, '.env'), `${uncommented}APP_LAUNCHER_NAME=Walk Op #1\n`);
+
+    const outcome = await expoConfig({}, { cwd: project, dotenv: true });
+
+    expect(outcome).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: `Build setting APP_LAUNCHER_NAME is "Walk Op" (line ${uncommented.split('\n').length} of .env is APP_LAUNCHER_NAME=Walk Op #1, where the # starts a comment): it must be quoted to hold a #, as in APP_LAUNCHER_NAME="Walk Op #1", or given its comment on a line of its own\n`,
+    });
+    writeFileSync(join(project, '.env'), uncommented);
+    const config = await expoConfig({}, { cwd: project, dotenv: true });
+    expect(config.code).toBe(0);
+    expect((JSON.parse(config.stdout) as Config).android.adaptiveIcon.backgroundColor).toBe('#FFFFFF');
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
 }, 60_000);
 
 function withFixtures<T extends Record<string, string>>(settings: T): T {

@@ -1,8 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+import { parseProjectEnv } from '@expo/env';
 
 import { BuildEnvironmentError, readBuildEnvironment, type Environment } from '../build-settings/build-environment';
+import { BuildSettingsError } from '../build-settings/build-settings-error';
+import { readBuildSettings } from '../build-settings/read-build-settings';
 
 let project: string;
 // @expo/env also reads EXPO_NO_DOTENV from this process's own environment.
@@ -64,4 +68,73 @@ test('a .env that sets a variable Expo refuses to load fails with one line namin
   }
   expect(caught).toBeInstanceOf(BuildEnvironmentError);
   expect((caught as Error).message).toMatch(new RegExp(`^read the build settings from the \\.env files in ${project} failed: Refused to load dangerous environment variables from \\.env files\\. [^\\n]*LD_PRELOAD$`));
+});
+
+// A build reads its settings from what Expo's loader made of the project's
+// .env files; the default brand images are named here, since the project is
+// a folder of its own.
+const ASSETS = resolve(__dirname, '..', 'assets');
+const SETTINGS_BESIDE = {
+  APP_ICON: join(ASSETS, 'icon.png'),
+  APP_SPLASH_IMAGE: join(ASSETS, 'splash-icon.png'),
+  APP_NOTIFICATION_ICON: join(ASSETS, 'notification-icon.png'),
+};
+const REQUIRED = 'EXPO_PUBLIC_CONFIG_HOST=config.example.com\nEXPO_PUBLIC_PUSH_APP_ID=0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b\nANDROID_APPLICATION_ID=com.example.app\n';
+const COLOUR_CUT = (line: number, file = '.env'): string =>
+  `Build setting APP_ICON_BACKGROUND_COLOR is "" (line ${line} of ${file} is APP_ICON_BACKGROUND_COLOR=#FFFFFF, where the # starts a comment): it must be quoted to hold a #, as in APP_ICON_BACKGROUND_COLOR="#FFFFFF", or given its comment on a line of its own`;
+const NAME_CUT = (read: string, text: string, written: string): string =>
+  `Build setting APP_LAUNCHER_NAME is "${read}" (line 4 of .env is ${text}, where the # starts a comment): it must be quoted to hold a #, as in APP_LAUNCHER_NAME="${written}", or given its comment on a line of its own`;
+
+type DotenvCase = [name: string, files: Record<string, string>, env: Environment, outcome: { launcherName: string; iconBackgroundColor: string } | string];
+
+test.each<DotenvCase>([
+  ['a colour in quotes', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR="#1A73E8"\n` }, {}, { launcherName: 'Kelvanto', iconBackgroundColor: '#1A73E8' }],
+  ['a colour in single quotes', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR='#1A73E8'\n` }, {}, { launcherName: 'Kelvanto', iconBackgroundColor: '#1A73E8' }],
+  ['a name with a # in quotes', { '.env': `${REQUIRED}APP_LAUNCHER_NAME="Walk Op #1"\n` }, {}, { launcherName: 'Walk Op #1', iconBackgroundColor: '#FFFFFF' }],
+  ['the example commented out', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n# APP_ICON_BACKGROUND_COLOR=#FFFFFF\n` }, {}, { launcherName: 'Kelvanto', iconBackgroundColor: '#FFFFFF' }],
+  ['a colour uncommented without its quotes', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\n` }, {}, COLOUR_CUT(5)],
+  ['a name cut short at its #, which would pass', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Walk Op #1\n` }, {}, NAME_CUT('Walk Op', 'APP_LAUNCHER_NAME=Walk Op #1', 'Walk Op #1')],
+  ['a comment after a value', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto # the name\n` }, {}, NAME_CUT('Kelvanto', 'APP_LAUNCHER_NAME=Kelvanto # the name', 'Kelvanto # the name')],
+  ['an exported line', { '.env': `${REQUIRED}export APP_LAUNCHER_NAME=Op#1\n` }, {}, NAME_CUT('Op', 'export APP_LAUNCHER_NAME=Op#1', 'Op#1')],
+  ['a cut line that the environment overrides', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\n` }, { APP_ICON_BACKGROUND_COLOR: '#000000' }, { launcherName: 'Kelvanto', iconBackgroundColor: '#000000' }],
+  ['a cut line that .env.local overrides', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\n`, '.env.local': 'APP_ICON_BACKGROUND_COLOR="#000000"\n' }, {}, { launcherName: 'Kelvanto', iconBackgroundColor: '#000000' }],
+  ['a cut line in .env.local over a good one in .env', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR="#000000"\n`, '.env.local': '\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\n' }, {}, COLOUR_CUT(2, '.env.local')],
+  ['the last of two lines', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\nAPP_ICON_BACKGROUND_COLOR="#000000"\n` }, {}, { launcherName: 'Kelvanto', iconBackgroundColor: '#000000' }],
+  ['a password with a #, never shown', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nANDROID_KEYSTORE_PASSWORD=se#cret\n` }, {}, { launcherName: 'Kelvanto', iconBackgroundColor: '#FFFFFF' }],
+])('.env with %s', (_name, contents, env, outcome) => {
+  files(contents);
+  const read = (): unknown => readBuildSettings({ ...SETTINGS_BESIDE, ...readBuildEnvironment(project, env) }, { projectRoot: project, envFiles: true });
+  if (typeof outcome === 'string') {
+    expect(read).toThrow(new Error(outcome));
+  } else {
+    expect(read()).toMatchObject({ launcherName: outcome.launcherName, brand: { iconBackgroundColor: outcome.iconBackgroundColor } });
+  }
+});
+
+test('a build reports a cut value with its other problems, the cut one once', () => {
+  files({ '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\nAPP_ICON_BACKGROUND_COLOR=#FFFFFF\nAPP_VERSION_CODE=0\n` });
+  // What Expo loads into a build's environment, the environment winning.
+  const env = { EXPO_PUBLIC_CONFIG_HOST: 'https://config.example.com/' };
+  const loaded = { ...parseProjectEnv(project, { mode: 'production', silent: true, systemEnv: env }).env, ...env };
+  let caught: unknown;
+  try {
+    readBuildSettings({ ...SETTINGS_BESIDE, ...loaded }, { projectRoot: project, envFiles: true });
+  } catch (error) {
+    caught = error;
+  }
+  expect((caught as BuildSettingsError).problems.map((problem) => problem.setting)).toEqual(['EXPO_PUBLIC_CONFIG_HOST', 'APP_VERSION_CODE', 'APP_ICON_BACKGROUND_COLOR']);
+});
+
+test('the tools refuse a .env whose setting is cut at a #, naming each such setting as a build does', () => {
+  files({ '.env': 'EXPO_PUBLIC_CONFIG_HOST=config.example.com # production\nAPP_SPLASH_BACKGROUND_COLOR=#000000\nOTHER=a#b\n' });
+  let caught: unknown;
+  try {
+    readBuildEnvironment(project, {});
+  } catch (error) {
+    caught = error;
+  }
+  expect(caught).toBeInstanceOf(BuildSettingsError);
+  expect((caught as BuildSettingsError).problems.map((problem) => problem.setting)).toEqual(['EXPO_PUBLIC_CONFIG_HOST', 'APP_SPLASH_BACKGROUND_COLOR']);
+  // Values the environment gives instead are not the lines'; other variables are not settings.
+  expect(readBuildEnvironment(project, { EXPO_PUBLIC_CONFIG_HOST: 'config.example.org', APP_SPLASH_BACKGROUND_COLOR: '#000000' }).OTHER).toBe('a');
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { isAndroidApplicationId } from '../build-settings/android-application-id';
-import { BuildSettingError } from '../build-settings/build-setting-error';
+import { BuildSettingsError } from '../build-settings/build-settings-error';
 import { isConfigHost } from '../build-settings/config-host';
 import { encodePng, readPngFacts, type Rgba } from '../build-settings/png';
 import { readBuildSettings } from '../build-settings/read-build-settings';
@@ -163,12 +163,45 @@ test.each(BAD_SETTINGS)('%s set to %j stops the build with its message', (variab
     thrown = error;
   }
 
-  expect(thrown).toBeInstanceOf(BuildSettingError);
-  expect(thrown).toMatchObject({ name: 'BuildSettingError', setting: variable, message });
+  expect(thrown).toBeInstanceOf(BuildSettingsError);
+  expect(thrown).toMatchObject({ name: 'BuildSettingsError', message, problems: [{ name: 'BuildSettingError', setting: variable, message }] });
 });
 
-test('with nothing set, the first setting is the one reported', () => {
-  expect(() => readBuildSettings({})).toThrow(`Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`);
+test('with nothing set, every required setting is reported, one line each in their order', () => {
+  expect(() => readBuildSettings({})).toThrow(
+    new Error([
+      `Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`,
+      `Build setting EXPO_PUBLIC_PUSH_APP_ID is not set: ${APP_ID_MUST_BE}`,
+      `Build setting ANDROID_APPLICATION_ID is not set: ${PACKAGE_MUST_BE}`,
+      `Build setting APP_LAUNCHER_NAME is not set: ${NAME_MUST_BE}`,
+    ].join('\n')),
+  );
+});
+
+const PLACEHOLDER = '(the placeholder of .env.example, refused for a release build)';
+
+type ReleaseCase = [what: string, env: Record<string, string>, refused: string[]];
+
+const RELEASE_CASES: ReleaseCase[] = [
+  ['not a release build', {}, []],
+  ['APP_RELEASE_BUILD=0', { APP_RELEASE_BUILD: '0' }, []],
+  ['APP_RELEASE_BUILD=1', { APP_RELEASE_BUILD: '1' }, ['EXPO_PUBLIC_CONFIG_HOST', 'EXPO_PUBLIC_PUSH_APP_ID', 'ANDROID_APPLICATION_ID']],
+  ['an EAS build', { EAS_BUILD: 'true' }, ['EXPO_PUBLIC_CONFIG_HOST', 'EXPO_PUBLIC_PUSH_APP_ID', 'ANDROID_APPLICATION_ID']],
+  ['a release build with the own host', { APP_RELEASE_BUILD: 'true', EXPO_PUBLIC_CONFIG_HOST: 'config.example.com' }, ['EXPO_PUBLIC_PUSH_APP_ID', 'ANDROID_APPLICATION_ID']],
+];
+
+test.each(RELEASE_CASES)("the example's placeholders in %s: refused %j", (_what, env, refused) => {
+  const read = (): unknown => readBuildSettings({ ...TEST_BUILD_SETTINGS, ...env });
+  if (refused.length === 0) {
+    expect(read).not.toThrow();
+    return;
+  }
+  const MUST_BE: Record<string, string> = { EXPO_PUBLIC_CONFIG_HOST: HOST_MUST_BE, EXPO_PUBLIC_PUSH_APP_ID: APP_ID_MUST_BE, ANDROID_APPLICATION_ID: PACKAGE_MUST_BE };
+  expect(read).toThrow(new Error(refused.map((variable) => `Build setting ${variable} is "${TEST_BUILD_SETTINGS[variable]}" ${PLACEHOLDER}: ${MUST_BE[variable]}`).join('\n')));
+});
+
+test('a release build with its own values is read', () => {
+  expect(readBuildSettings({ ...GOOD, APP_RELEASE_BUILD: '1' }).configHost).toBe('config.example.com');
 });
 
 // Brand images and keystores made for each run, outside the project.
@@ -318,14 +351,34 @@ test.each(OPTIONAL_CASES)('%s set to %j is read, or refused with %j', (variable,
   if (outcome === null) {
     expect(thrown).toBeUndefined();
   } else {
-    expect(thrown).toBeInstanceOf(BuildSettingError);
-    expect(thrown).toMatchObject({ name: 'BuildSettingError', message: withFixtures(outcome) });
+    expect(thrown).toBeInstanceOf(BuildSettingsError);
+    expect(thrown).toMatchObject({ name: 'BuildSettingsError', message: withFixtures(outcome) });
   }
+});
+
+test('every problem is reported at once, in the order of the settings', () => {
+  const env = {
+    ...GOOD,
+    EXPO_PUBLIC_CONFIG_HOST: 'config.example.com:443',
+    APP_VERSION_CODE: '0',
+    APP_ICON: fixture('missing.png'),
+    APP_SPLASH_BACKGROUND_COLOR: 'white',
+    ANDROID_KEY_ALIAS: 'upload',
+  };
+  expect(() => readBuildSettings(env)).toThrow(
+    new Error([
+      `Build setting EXPO_PUBLIC_CONFIG_HOST is "config.example.com:443": ${HOST_MUST_BE}`,
+      `Build setting APP_VERSION_CODE is "0": ${VERSION_CODE_MUST_BE}`,
+      `Build setting ANDROID_KEYSTORE_FILE is not set: ${KEYSTORE_MUST_BE}`,
+      `Build setting APP_ICON is "${fixture('missing.png')}" (not found): ${ICON_MUST_BE}`,
+      `Build setting APP_SPLASH_BACKGROUND_COLOR is "white": ${COLOUR_MUST_BE}`,
+    ].join('\n')),
+  );
 });
 
 test('a missing file carries the error met as its cause', () => {
   expect(() => readBuildSettings({ ...GOOD, APP_ICON: fixture('missing.png') })).toThrow(
-    expect.objectContaining({ cause: expect.objectContaining({ code: 'ENOENT' }) }),
+    expect.objectContaining({ problems: [expect.objectContaining({ cause: expect.objectContaining({ code: 'ENOENT' }) })] }),
   );
 });
 

@@ -9,7 +9,7 @@ import { createTestCa } from '../test-support/test-ca';
 import type { Environment } from '../build-settings/build-environment';
 import { createHttpClient } from '../src/platform/http';
 import { runCheck, USAGE } from './check-endpoint';
-import { UsageError } from './command-line';
+import { SettingError, UsageError } from './command-line';
 
 const ca = createTestCa();
 let server: TestHttpsServer;
@@ -292,10 +292,14 @@ test.each<[args: string[], message: string]>([
   [['config.example.com:8443'], `endpoint "config.example.com:8443" is not a host name: ${MUST_BE}`],
   [['a.example', 'b.example'], 'only one ENDPOINT may be given, not also "b.example"'],
   [['--insecure'], 'unknown option --insecure'],
-  [[], `Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`],
-  [['--json'], `Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`],
 ])('refuses %p as a wrong call', async (args, message) => {
   await expect(check(args)).rejects.toThrow(new UsageError(message));
+});
+
+test.each([[[]], [['--json']]])('refuses %p without a build-time host, as a bad setting', async (args) => {
+  const refusal = check(args);
+  await expect(refusal).rejects.toThrow(new SettingError(`Build setting EXPO_PUBLIC_CONFIG_HOST is not set: ${HOST_MUST_BE}`));
+  await expect(refusal).rejects.toBeInstanceOf(SettingError);
 });
 
 const usageError = (message: string): string => `check-endpoint: ${message}\n\n${USAGE}`;
@@ -308,9 +312,10 @@ test('without ENDPOINT the host comes from the .env of the folder it runs in, an
   const project = mkdtempSync(join(tmpdir(), 'check-endpoint-project-'));
   try {
     writeFileSync(join(project, '.env'), 'EXPO_PUBLIC_CONFIG_HOST=10.1\n');
-    await expect(checkEndpoint([], {}, project)).resolves.toEqual({ code: 2, stdout: '', stderr: usageError(`Build setting EXPO_PUBLIC_CONFIG_HOST is "10.1": ${HOST_MUST_BE}`) });
+    // A bad setting is its line alone: the call itself was right.
+    await expect(checkEndpoint([], {}, project)).resolves.toEqual({ code: 2, stdout: '', stderr: `check-endpoint: Build setting EXPO_PUBLIC_CONFIG_HOST is "10.1": ${HOST_MUST_BE}\n` });
     await expect(check([], { env: { EXPO_PUBLIC_CONFIG_HOST: 'config.example.com:8443' }, projectRoot: project })).rejects.toThrow(
-      new UsageError(`Build setting EXPO_PUBLIC_CONFIG_HOST is "config.example.com:8443": ${HOST_MUST_BE}`),
+      new SettingError(`Build setting EXPO_PUBLIC_CONFIG_HOST is "config.example.com:8443": ${HOST_MUST_BE}`),
     );
   } finally {
     rmSync(project, { recursive: true, force: true });

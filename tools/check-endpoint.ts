@@ -13,7 +13,7 @@ import { endpointForHost } from '../src/lookup/endpoint';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 import type { HttpClient } from '../src/platform/http.types';
-import { exitWithError, UsageError } from './command-line';
+import { exitWithError, SettingError, UsageError } from './command-line';
 import { printable, printableJson, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
@@ -103,10 +103,10 @@ function buildEndpoint(projectRoot: string, env: Environment): string {
   try {
     host = readBuildEnvironment(projectRoot, env)[rule.variable];
   } catch (error) {
-    throw new UsageError(messageOf(error), { cause: error });
+    throw new SettingError(messageOf(error), { cause: error });
   }
   if (host === undefined || !rule.isValid(host)) {
-    throw new UsageError(new BuildSettingError(rule.variable, host, rule.mustBe).message);
+    throw new SettingError(new BuildSettingError(rule.variable, host, rule.mustBe).message);
   }
   return endpointForHost(host);
 }
@@ -127,7 +127,7 @@ interface CheckResult {
 /**
  * Runs the command line `argv` and gives the exit status: 0, 1 for a failed
  * lookup, WARNING_STATUS for a warning under --strict. Throws a UsageError for
- * a wrong call.
+ * a wrong call, a SettingError for a bad build setting.
  */
 export async function runCheck(argv: readonly string[], context: CheckContext): Promise<number> {
   const args = parseArguments(argv);

@@ -54,6 +54,18 @@ test.each([
   expect(readdirSync(checkTmp).filter((name) => name.startsWith('verify-android-'))).toEqual([]);
 }, 60_000);
 
+test('every bad setting stops the check with a line of its own, and no usage', async () => {
+  const outcome = await verifyAndroid({ APP_VERSION_CODE: '0', APP_NOTIFICATION_ACCENT_COLOR: 'teal' });
+
+  expect(outcome).toEqual({
+    code: 2,
+    stdout: '',
+    stderr:
+      'verify-android: Build setting APP_VERSION_CODE is "0": it must be a whole number from 1 to 2100000000 without sign or leading zeros, higher than that of every build uploaded before, e.g. 7\n' +
+      'verify-android: Build setting APP_NOTIFICATION_ACCENT_COLOR is "teal": it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8\n',
+  });
+}, 60_000);
+
 test('an unknown argument is a wrong call, with the usage after it', async () => {
   const outcome = await verifyAndroid({}, ['--fast']);
 

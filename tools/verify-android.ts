@@ -14,7 +14,8 @@ import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
 import { messageOf } from '../src/error-text';
-import { exitWithError, UsageError } from './command-line';
+import { exitWithError, SettingError, UsageError } from './command-line';
+import { placeholderWarning } from './placeholder-warning';
 
 const NAME = 'verify-android';
 const USAGE = `Usage: npm run verify:android
@@ -29,7 +30,8 @@ autolinking config, Expo's module resolution and verify, and React Native's
 codegen for ${NATIVE_LIBRARIES.join(', ')}.
 Reads the build settings like a build does: from the environment and the
 project's .env files. Exits 1 naming each setting that the generated project
-lacks, 2 when a build setting is missing or malformed.`;
+lacks, 2 naming each build setting that is missing or malformed. Warns about
+the placeholders of .env.example, which a release build refuses.`;
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -77,10 +79,10 @@ function run(step: string, command: string, args: readonly string[], cwd: string
         return;
       }
       const output = `${stderr}${stdout}`.trimEnd();
-      // A bad build setting is a wrong call: its own line says what to change.
-      const settingLine = /^Build setting .*$/m.exec(output)?.[0];
-      if (settingLine !== undefined) {
-        fail(new UsageError(settingLine, { cause: error }));
+      // Bad build settings: their own lines say what to change.
+      const settingLines = output.match(/^Build setting .*$/gm);
+      if (settingLines !== null) {
+        fail(new SettingError(settingLines.join('\n'), { cause: error }));
         return;
       }
       const last = output.split('\n').filter((line) => line.trim() !== '').pop() ?? error.message;
@@ -283,6 +285,8 @@ async function main(): Promise<void> {
     exitWithError(NAME, error);
   }
   rmSync(workDir, { recursive: true, force: true });
+  const warning = placeholderWarning(projectRoot);
+  if (warning !== undefined) console.error(`${NAME}: ${warning}`);
   process.exitCode = status;
 }
 

@@ -16,6 +16,9 @@ test("the test environment keeps the rest of the environment, drops the develope
     ANDROID_KEYSTORE_PASSWORD: 'secret',
     EXPO_PUBLIC_CONFIG_HOST: 'config.example.com',
     APP_VERSION_CODE: '7',
+    // A release build would refuse the test values, which are the example's placeholders.
+    APP_RELEASE_BUILD: '1',
+    EAS_BUILD: 'true',
   };
 
   expect(testEnvironment(developer)).toEqual({ PATH: '/usr/bin', HOME: '/home/me', ...TEST_BUILD_SETTINGS, EXPO_NO_DOTENV: '1' });

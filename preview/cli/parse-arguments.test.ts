@@ -7,6 +7,7 @@ const run = (overrides: Partial<Extract<PreviewArguments, { kind: 'run' }>>): Pr
   kind: 'run',
   endpoint: undefined,
   endpointWarning: undefined,
+  demo: false,
   headless: false,
   screenshot: undefined,
   launch: true,
@@ -25,6 +26,7 @@ const cases: Case[] = [
   ],
   [['--screenshot', 'shot.png', '--no-launch', '--headless'], run({ screenshot: 'shot.png', launch: false, headless: true })],
   [['--chromium', '/opt/chromium/chrome'], run({ chromium: '/opt/chromium/chrome' })],
+  [['--demo', '--headless'], run({ demo: true, headless: true })],
 ];
 
 test.each(cases)('%j is read as the options it names', (args, expected) => {
@@ -44,6 +46,7 @@ const bad: BadCase[] = [
   [['https://user@config.example.com/api/'], `endpoint "https://user@config.example.com/api/" holds user information: ${MUST_BE}`],
   [['https://config.example.com/api/#top'], `endpoint "https://config.example.com/api/#top" holds a fragment: ${MUST_BE}`],
   [['a.example', 'b.example'], 'only one ENDPOINT may be given, not also "b.example"'],
+  [['--demo', 'config.example.com'], '--demo runs the demo: give no ENDPOINT with it'],
 ];
 
 test.each(bad)('%j is refused with a UsageError', (args, message) => {

@@ -12,6 +12,7 @@ ENDPOINT   the configuration server: a host name, fetched as https://HOST/api/
            else a demo on this computer.
 
 Options:
+  --demo             run the demo, whatever the environment or .env sets
   --headless         no window, even where there is a display
   --screenshot FILE  wait until the screen settles, write it to FILE as PNG, and exit
   --no-launch        only log hand-overs to other apps; open nothing
@@ -31,6 +32,8 @@ export type PreviewArguments =
       endpoint: string | undefined;
       /** Set when the endpoint is not one the app would fetch. */
       endpointWarning: string | undefined;
+      /** The demo, whatever the build settings say. */
+      demo: boolean;
       headless: boolean;
       screenshot: string | undefined;
       launch: boolean;
@@ -46,6 +49,7 @@ export function parseArguments(args: readonly string[]): PreviewArguments {
   let endpoint: string | undefined;
   let endpointWarning: string | undefined;
   let headless = false;
+  let demo = false;
   let screenshot: string | undefined;
   let launch = true;
   let chromium: string | undefined;
@@ -62,6 +66,9 @@ export function parseArguments(args: readonly string[]): PreviewArguments {
         return { kind: 'help' };
       case '--headless':
         headless = true;
+        break;
+      case '--demo':
+        demo = true;
         break;
       case '--no-launch':
         launch = false;
@@ -80,5 +87,6 @@ export function parseArguments(args: readonly string[]): PreviewArguments {
         ({ endpoint, warning: endpointWarning } = readEndpointArgument(arg));
     }
   }
-  return { kind: 'run', endpoint, endpointWarning, headless, screenshot, launch, chromium };
+  if (demo && endpoint !== undefined) throw new UsageError('--demo runs the demo: give no ENDPOINT with it');
+  return { kind: 'run', endpoint, endpointWarning, demo, headless, screenshot, launch, chromium };
 }

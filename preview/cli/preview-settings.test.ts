@@ -1,5 +1,5 @@
 import type { Environment } from '../../build-settings/build-environment';
-import { UsageError } from '../../tools/command-line';
+import { SettingError } from '../../tools/command-line';
 import { previewSettings, type PreviewSettings } from './preview-settings';
 
 const TEST_APP_ID = '00000000-0000-4000-8000-000000000000';
@@ -28,6 +28,10 @@ test.each<[env: Environment, message: string]>([
     { EXPO_PUBLIC_PUSH_APP_ID: '0F8E2A4C-1B3D-4E5F-8A9B-0C1D2E3F4A5B' },
     'Build setting EXPO_PUBLIC_PUSH_APP_ID is "0F8E2A4C-1B3D-4E5F-8A9B-0C1D2E3F4A5B": it must be the OneSignal app id, a lower-case UUID of 36 characters, e.g. 01234567-89ab-4cde-8f01-23456789abcd',
   ],
+  [
+    { EXPO_PUBLIC_CONFIG_HOST: '10.1', EXPO_PUBLIC_PUSH_APP_ID: 'none' },
+    `Build setting EXPO_PUBLIC_CONFIG_HOST is "10.1": ${HOST_MUST_BE}\nBuild setting EXPO_PUBLIC_PUSH_APP_ID is "none": it must be the OneSignal app id, a lower-case UUID of 36 characters, e.g. 01234567-89ab-4cde-8f01-23456789abcd`,
+  ],
 ])('%j is refused as a build would refuse it', (env, message) => {
-  expect(() => previewSettings(env, undefined)).toThrow(new UsageError(message));
+  expect(() => previewSettings(env, undefined)).toThrow(new SettingError(message));
 });

@@ -3,7 +3,7 @@ import { BuildSettingError } from '../../build-settings/build-setting-error';
 import { BUILD_SETTING_RULES } from '../../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../../build-settings/test-settings';
 import { endpointForHost } from '../../src/lookup/endpoint';
-import { UsageError } from '../../tools/command-line';
+import { SettingError } from '../../tools/command-line';
 
 /** The build settings that the preview runs the app's code with. */
 export interface PreviewSettings {
@@ -19,18 +19,20 @@ export interface PreviewSettings {
  * over the project's .env files, as a build reads them). A setting that is
  * given must pass the build's own rule; one that is not given falls back: the
  * endpoint to the demo, the push app id to its documented test value, since
- * the push stand-in registers nowhere. Throws a UsageError naming a setting
- * that a build would refuse.
+ * the push stand-in registers nowhere. Throws a SettingError naming, one line
+ * each, the settings that a build would refuse.
  */
 export function previewSettings(env: Environment, endpoint: string | undefined): PreviewSettings {
+  const problems: string[] = [];
   const given = (rule: { variable: string; mustBe: string; isValid(value: string): boolean }): string | undefined => {
     const value = env[rule.variable];
     if (value === undefined || value === '') return undefined;
-    if (!rule.isValid(value)) throw new UsageError(new BuildSettingError(rule.variable, value, rule.mustBe).message);
-    return value;
+    if (rule.isValid(value)) return value;
+    problems.push(new BuildSettingError(rule.variable, value, rule.mustBe).message);
+    return undefined;
   };
+  const host = endpoint === undefined ? given(BUILD_SETTING_RULES.configHost) : undefined;
   const pushAppId = given(BUILD_SETTING_RULES.pushAppId) ?? (TEST_BUILD_SETTINGS.EXPO_PUBLIC_PUSH_APP_ID as string);
-  if (endpoint !== undefined) return { endpoint, pushAppId };
-  const host = given(BUILD_SETTING_RULES.configHost);
-  return { endpoint: host === undefined ? undefined : endpointForHost(host), pushAppId };
+  if (problems.length > 0) throw new SettingError(problems.join('\n'));
+  return { endpoint: endpoint ?? (host === undefined ? undefined : endpointForHost(host)), pushAppId };
 }

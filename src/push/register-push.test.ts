@@ -37,6 +37,14 @@ function sdkCalls(): NativeCall[] {
   return nativeCalls.filter(([method]) => REGISTRATION_METHODS.includes(method));
 }
 
+// The first load transforms React Native and the SDK for Jest, which on a
+// fresh clone (no transform cache) and a busy machine takes longer than a
+// test's 5 s: done once here, later loads only evaluate them.
+beforeAll(() => {
+  nativeCalls = [];
+  loadRegistration();
+}, 60_000);
+
 beforeEach(() => {
   nativeCalls = [];
   reported = [];
