@@ -3,6 +3,7 @@ import { startHttpsServer, type TestHttpsServer } from '../../test-support/https
 import { startRawTlsServer } from '../../test-support/raw-tls-server';
 import { createTestCa } from '../../test-support/test-ca';
 import { makeCertificateAuthority } from '../../tools/certificate/certificate-authority';
+import { followRedirect } from '../lookup/follow-redirect';
 import { createHttpClient } from './http';
 
 const ca = createTestCa();
@@ -96,6 +97,26 @@ test('user information in the URL is never sent: no Authorization header, the pa
   const seen = server.requests.find((request) => request.url === '/with-user');
   expect(seen?.rawHeaders.filter((_, at) => at % 2 === 0)).toEqual(['Cache-Control', 'Accept-Encoding', 'Host', 'Connection']);
   expect(seen?.rawHeaders).toContain(`127.0.0.1:${server.port}`);
+});
+
+test('a raw UTF-8 Location leads, by the lookup\'s redirect rule, to a request of its bytes percent-encoded', async () => {
+  const paths: string[] = [];
+  const raw = await startRawTlsServer(identity, (socket, head) => {
+    paths.push(/^GET (\S+) /.exec(head.toString('latin1'))?.[1] ?? '');
+    socket.end(Buffer.from(paths.length === 1 ? 'HTTP/1.1 302 Found\r\nLocation: /café\r\nContent-Length: 0\r\n\r\n' : 'HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n', 'utf8'));
+  });
+  const client = createHttpClient({ ca: ca.cert });
+  try {
+    const url = `${raw.origin}/api/`;
+    const answer = await client.send(url);
+    const step = followRedirect(url, answer.status, answer.header('location'), 0);
+    expect(step).toEqual({ kind: 'follow', url: `${raw.origin}/caf%C3%A9` });
+    if (step.kind === 'follow') await client.send(step.url);
+  } finally {
+    await client.close();
+    await raw.close();
+  }
+  expect(paths).toEqual(['/api/', '/caf%C3%A9']);
 });
 
 describe('the host is checked against the subjectAltNames alone', () => {
