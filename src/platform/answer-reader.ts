@@ -207,10 +207,12 @@ export function createAnswerReader(): AnswerReader {
     } catch (error) {
       if (!(error instanceof MalformedAnswer)) throw error;
       state = { kind: 'done' };
-      return { bytes: Buffer.concat(out.splice(0)), failure: error };
+      return { bytes: taken(), failure: error };
     }
-    return { bytes: Buffer.concat(out.splice(0)) };
+    return { bytes: taken() };
   };
+  // What `out` holds, without a copy when it is one piece.
+  const taken = (): Buffer => (out.length === 1 ? out.pop()! : Buffer.concat(out.splice(0)));
 
   // Reads what `pending` holds, into `out`.
   const read = (): void => {
