@@ -127,9 +127,11 @@ function simpleLower(char: string): string {
  * connection closes.
  */
 export function framingOf(status: number, headers: AnswerHead['headers']): Framing {
-  const chunked = lastValue(headers, 'Transfer-Encoding')?.toLowerCase() === 'chunked';
+  const encoding = lastValue(headers, 'Transfer-Encoding');
+  const chunked = encoding !== undefined && equalsIgnoreCase(encoding, 'chunked');
   const lengthText = lastValue(headers, 'Content-Length');
-  // Kotlin's toLong: a sign, then decimal digits; anything else counts as no length.
+  // Kotlin's toLong: a sign, then decimal digits; anything else counts as no
+  // length, as does -1, OkHttp's own mark for none.
   const length = lengthText !== undefined && /^[+-]?[0-9]+$/.test(lengthText) ? Number(lengthText) : -1;
   const promisesBody = !((status >= 100 && status < 200) || status === 204 || status === 304) || length !== -1 || chunked;
   if (!promisesBody) return { kind: 'none' };
