@@ -146,9 +146,11 @@ class AnswerStream extends Duplex {
       this.push(null);
     });
     socket.once('error', (error) => this.destroy(error));
-    // A connection that closes without an end or an error, as when it is destroyed.
+    // A connection that closes without an end or an error, as when it is
+    // destroyed, closes the stream at once; one that ended, once its end is read.
     socket.once('close', () => {
-      if (!this.ended) this.destroy();
+      if (!this.ended || this.readableEnded) this.destroy();
+      else this.once('end', () => this.destroy());
     });
   }
 
