@@ -22,6 +22,7 @@ export class MalformedAnswer extends Error {
 /** How the body of an answer ends. */
 export type Framing =
   | { readonly kind: 'none' }
+  /** A negative length is one that fails the body: Okio reads no negative byte count. */
   | { readonly kind: 'length'; readonly length: number }
   | { readonly kind: 'chunked' }
   /** Read until the server closes the connection. */
@@ -129,17 +130,22 @@ function simpleLower(char: string): string {
 export function framingOf(status: number, headers: AnswerHead['headers']): Framing {
   const encoding = lastValue(headers, 'Transfer-Encoding');
   const chunked = encoding !== undefined && equalsIgnoreCase(encoding, 'chunked');
-  const lengthText = lastValue(headers, 'Content-Length');
-  // Kotlin's toLong: a sign, then decimal digits; anything else counts as no
-  // length, as does -1, OkHttp's own mark for none.
-  const length = lengthText !== undefined && /^[+-]?[0-9]+$/.test(lengthText) ? Number(lengthText) : -1;
+  const length = contentLength(lastValue(headers, 'Content-Length'));
   const promisesBody = !((status >= 100 && status < 200) || status === 204 || status === 304) || length !== -1 || chunked;
   if (!promisesBody) return { kind: 'none' };
   if (chunked) return { kind: 'chunked' };
   if (length === -1) return { kind: 'close' };
-  // Okio refuses to read a negative byte count.
-  if (length < 0 || !Number.isSafeInteger(length)) throw new MalformedAnswer(`byteCount < 0: ${lengthText}`);
   return { kind: 'length', length };
+}
+
+// Kotlin's toLong (Java's Long.parseLong): a sign, then decimal digits, within
+// 64 bits; anything else counts as no length, as does -1, OkHttp's own mark
+// for none. Other negative lengths are kept: reading the body fails on them.
+function contentLength(text: string | undefined): number {
+  if (text === undefined || !/^[+-]?[0-9]+$/.test(text)) return -1;
+  const length = BigInt(text);
+  if (length < -(2n ** 63n) || length >= 2n ** 63n) return -1;
+  return Number(length);
 }
 
 type State =
@@ -246,6 +252,8 @@ export function createAnswerReader(): AnswerReader {
             throw new MalformedAnswer(`HTTP ${status} had non-zero Content-Length: ${framing.length}`);
           }
           out.push(Buffer.from(`HTTP/1.1 ${String(status).padStart(3, '0')} -\r\n${framingHeader(status, framing)}Connection: close\r\n\r\n`, 'latin1'));
+          // The answer is read; its body fails when it is read.
+          if (framing.kind === 'length' && framing.length < 0) throw new MalformedAnswer(`byteCount < 0: ${framing.length}`);
           state =
             framing.kind === 'none' || status === 204 || status === 304 || (framing.kind === 'length' && framing.length === 0)
               ? { kind: 'done' }
@@ -317,11 +325,13 @@ export function createAnswerReader(): AnswerReader {
 }
 
 // Node's parser gives a 204 or 304 no body, whatever its headers, and reads
-// an answer without a length to the connection's end.
+// an answer without a length to the connection's end. A body that is to fail
+// is announced as chunked and gets no chunk: when the connection then fails,
+// no end of it can be taken for the end of the body.
 function framingHeader(status: number, framing: Framing): string {
   if (status === 204 || status === 304) return '';
-  if (framing.kind === 'length') return `Content-Length: ${framing.length}\r\n`;
-  if (framing.kind === 'chunked') return 'Transfer-Encoding: chunked\r\n';
+  if (framing.kind === 'length' && framing.length >= 0) return `Content-Length: ${framing.length}\r\n`;
+  if (framing.kind === 'chunked' || framing.kind === 'length') return 'Transfer-Encoding: chunked\r\n';
   return '';
 }
 

@@ -177,7 +177,8 @@ describe('answers read as OkHttp 4 reads them', () => {
     ['a status code run into its reason', utf8('HTTP/1.1 200OK\r\nContent-Length: 2\r\n\r\nok'), { fails: 'Unexpected status line: HTTP/1.1 200OK' }],
     ['a negative status code', utf8('HTTP/1.1 -12 Odd\r\nContent-Length: 2\r\n\r\nok'), { fails: 'code < 0: -12' }],
     ['a Content-Length of -1, which OkHttp takes for none: to the end', utf8('HTTP/1.1 200 OK\r\nContent-Length: -1\r\n\r\nokxyz'), { status: 200, body: 'okxyz' }],
-    ['a negative Content-Length', utf8('HTTP/1.1 200 OK\r\nContent-Length: -5\r\n\r\nok'), { fails: 'byteCount < 0: -5' }],
+    ['a negative Content-Length', utf8('HTTP/1.1 200 OK\r\nContent-Length: -5\r\n\r\nok'), { status: 200, bodyFails: 'byteCount < 0: -5' }],
+    ['a Content-Length beyond 64 bits, which is none: to the end', utf8('HTTP/1.1 200 OK\r\nContent-Length: 9223372036854775808\r\n\r\nokxyz'), { status: 200, body: 'okxyz' }],
     ['a chunk size that is no number', utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nok\r\n0\r\n\r\n'), { status: 200, bodyFails: 'Expected leading [0-9a-fA-F] character but was 0x7a' }],
     ['a chunk size with more after it', utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2 x\r\nok\r\n0\r\n\r\n'), { status: 200, bodyFails: 'expected chunk size and optional extensions but was "2x"' }],
   ])('%s', async (what, bytes, outcome) => {
