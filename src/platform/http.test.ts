@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { startRawTlsServer } from '../../test-support/raw-tls-server';
@@ -207,4 +209,15 @@ describe('answers read as OkHttp 4 reads them', () => {
       await raw.close();
     }
   });
+});
+
+// The transport reads answers as the versions shipped read them: OkHttp 4.9.2
+// under React Native, and whatwg-fetch's Headers in JavaScript. An upgrade of
+// either is a reason to look at answer-reader.ts and at the header rule again.
+test('the phone\'s stack is the one the transport reads answers as', () => {
+  const versions = readFileSync(join(dirname(require.resolve('react-native/package.json')), 'gradle/libs.versions.toml'), 'utf8');
+  expect(/^okhttp = "([^"]+)"$/m.exec(versions)?.[1]).toBe('4.9.2');
+  const polyfill = readFileSync(require.resolve('whatwg-fetch/dist/fetch.umd.js'), 'utf8');
+  expect(polyfill).toContain("if (/[^a-z0-9\\-#$%&'*+.^_`|~!]/i.test(name) || name === '') {");
+  expect(polyfill).toContain("throw new TypeError('Invalid character in header field name: \"' + name + '\"')");
 });

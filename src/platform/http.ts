@@ -41,6 +41,8 @@ import {
  */
 export const createHttpClient: CreateHttpClient = (options = {}) => {
   const agent = new AnswerReadingAgent({
+    // The request asks for the connection to persist, as OkHttp's does; the
+    // head that the reader hands on closes it after the answer.
     keepAlive: true,
     rejectUnauthorized: true,
     checkServerIdentity: checkSubjectAltNames,
@@ -107,9 +109,9 @@ function withoutUserInfo(url: string): URL {
 }
 
 /**
- * The host checked against the certificate's subjectAltNames only (RFC 6125,
- * section 6.4.4, and OkHostnameVerifier): Node's check would fall back to the
- * common name when there is no DNS name among them.
+ * The host checked against the certificate's subjectAltNames only, as
+ * OkHostnameVerifier does and RFC 9525 asks: Node's check would fall back to
+ * the common name when there is no DNS name among them.
  */
 function checkSubjectAltNames(host: string, certificate: PeerCertificate): Error | undefined {
   return checkServerIdentity(host, { ...certificate, subject: { ...certificate.subject, CN: '' } });
