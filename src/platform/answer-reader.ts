@@ -74,11 +74,22 @@ export function readHeaderLine(line: string): [name: string, value: string] {
 
 // Kotlin's Char.isWhitespace: Java's Character.isWhitespace (tab, LF, VT, FF,
 // CR, U+001C-U+001F, the space separators but the no-break ones, U+2028,
-// U+2029) or Character.isSpaceChar (every space separator).
-const KOTLIN_WHITESPACE = /^[\t\n\v\f\r\u001c-\u001f\p{Zs}\u2028\u2029]+|[\t\n\v\f\r\u001c-\u001f\p{Zs}\u2028\u2029]+$/gu;
+// U+2029) or Character.isSpaceChar (every space separator, Zs, as of Unicode
+// 15: U+0020, U+00A0, U+1680, U+2000-U+200A, U+202F, U+205F, U+3000).
+function isKotlinWhitespace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d) || code >= 0x1c;
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000
+  );
+}
 
 function kotlinTrim(text: string): string {
-  return text.replace(KOTLIN_WHITESPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isKotlinWhitespace(text.charCodeAt(start))) start += 1;
+  while (end > start && isKotlinWhitespace(text.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /**
