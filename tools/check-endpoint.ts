@@ -30,8 +30,9 @@ standard output: the start address (exit 0), or the app's error line
 
 ENDPOINT   the configuration server: a host name, fetched as https://HOST/api/
            like the app does, or a full https:// URL, fetched as given (with a
-           warning when its path is not /api/). Without it: the build-time host
-           EXPO_PUBLIC_CONFIG_HOST, from the environment or the project's .env.
+           warning when its path is not /api/ or it has a port). Without it:
+           the build-time host EXPO_PUBLIC_CONFIG_HOST, from the environment or
+           the project's .env.
 
 Options:
   --site     also request the start address as the web view first loads it,
