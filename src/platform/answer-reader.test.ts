@@ -1,4 +1,5 @@
-import { createAnswerReader, MalformedAnswer, readHeaderLine, readStatusLine } from './answer-reader';
+import { createAnswerReader, readHeaderLine, readStatusLine } from './answer-reader';
+import { MalformedAnswerError } from './malformed-answer-error';
 
 type StatusCase = [line: string, read: number | string];
 
@@ -19,7 +20,7 @@ test.each<StatusCase>([
   ['', 'Unexpected status line: '],
 ])('the status line %j reads as %j', (line, read) => {
   if (typeof read === 'number') expect(readStatusLine(line)).toBe(read);
-  else expect(() => readStatusLine(line)).toThrow(new MalformedAnswer(read));
+  else expect(() => readStatusLine(line)).toThrow(new MalformedAnswerError(read));
 });
 
 test.each<[line: string, read: [string, string]]>([
@@ -75,6 +76,6 @@ test.each<[what: string, answer: string, handed: string]>([
 test('a head over 256 KiB fails, as a line longer than what is left of the limit', () => {
   const reader = createAnswerReader();
   expect(reader.push(Buffer.from(`HTTP/1.1 200 OK\r\nX-Big: ${'x'.repeat(256 * 1024)}`)).failure).toEqual(
-    new MalformedAnswer('unexpected end of stream: no line end within 262129 bytes'),
+    new MalformedAnswerError('unexpected end of stream: no line end within 262129 bytes'),
   );
 });

@@ -6,17 +6,13 @@
 // and hands the parser a head of its own making that frames the body the same
 // way, so that the parser can neither accept more than OkHttp nor read the
 // body to another end.
+import { MalformedAnswerError } from './malformed-answer-error';
 
 /** The head of an answer as OkHttp reads it. */
 export interface AnswerHead {
   readonly status: number;
   /** Header lines in the order received, each name as sent and its value trimmed; a line without a name has the name "". */
   readonly headers: readonly (readonly [name: string, value: string])[];
-}
-
-/** An answer that OkHttp refuses to read, with OkHttp's own words where it has them. */
-export class MalformedAnswer extends Error {
-  override readonly name = 'MalformedAnswer';
 }
 
 /** How the body of an answer ends. */
@@ -39,7 +35,7 @@ export const HEADER_LIMIT = 256 * 1024;
  * other version fail, as does an empty line.
  */
 export function readStatusLine(line: string): number {
-  const refused = (): MalformedAnswer => new MalformedAnswer(`Unexpected status line: ${line}`);
+  const refused = (): MalformedAnswerError => new MalformedAnswerError(`Unexpected status line: ${line}`);
   let codeStart: number;
   if (line.startsWith('HTTP/1.')) {
     if (line.length < 9 || line[8] !== ' ' || (line[7] !== '0' && line[7] !== '1')) throw refused();
@@ -55,7 +51,7 @@ export function readStatusLine(line: string): number {
   if (line.length > codeStart + 3 && line[codeStart + 3] !== ' ') throw refused();
   const code = Number(digits);
   // Response.Builder refuses a negative code.
-  if (code < 0) throw new MalformedAnswer(`code < 0: ${code}`);
+  if (code < 0) throw new MalformedAnswerError(`code < 0: ${code}`);
   return code;
 }
 
@@ -178,7 +174,7 @@ export interface AnswerReader {
    * body framed as OkHttp frames it; nothing after the body. Where OkHttp
    * fails, `failure` says why, and `bytes` are those before the fault.
    */
-  push(bytes: Buffer): { readonly bytes: Buffer; readonly failure?: MalformedAnswer };
+  push(bytes: Buffer): { readonly bytes: Buffer; readonly failure?: MalformedAnswerError };
   /** The final answer's head, once read. */
   readonly head: AnswerHead | undefined;
 }
@@ -203,7 +199,7 @@ export function createAnswerReader(): AnswerReader {
     if (newline === -1 && pending.length > limit + 1 && pending[limit] === 0x0d && pending[limit + 1] === 0x0a) newline = limit + 1;
     if (newline === -1) {
       if (pending.length > limit + 1) {
-        throw new MalformedAnswer(`unexpected end of stream: no line end within ${limit} bytes`);
+        throw new MalformedAnswerError(`unexpected end of stream: no line end within ${limit} bytes`);
       }
       return undefined;
     }
@@ -219,12 +215,12 @@ export function createAnswerReader(): AnswerReader {
   };
 
   const out: Buffer[] = [];
-  const push = (bytes: Buffer): { bytes: Buffer; failure?: MalformedAnswer } => {
+  const push = (bytes: Buffer): { bytes: Buffer; failure?: MalformedAnswerError } => {
     pending = pending.length === 0 ? bytes : Buffer.concat([pending, bytes]);
     try {
       read();
     } catch (error) {
-      if (!(error instanceof MalformedAnswer)) throw error;
+      if (!(error instanceof MalformedAnswerError)) throw error;
       state = { kind: 'done' };
       return { bytes: taken(), failure: error };
     }
@@ -260,11 +256,11 @@ export function createAnswerReader(): AnswerReader {
           const framing = status === 101 ? ({ kind: 'none' } as const) : framingOf(status, headers);
           // CallServerInterceptor refuses a 204 or 205 whose length is more than nothing.
           if ((status === 204 || status === 205) && framing.kind === 'length' && framing.length > 0) {
-            throw new MalformedAnswer(`HTTP ${status} had non-zero Content-Length: ${framing.length}`);
+            throw new MalformedAnswerError(`HTTP ${status} had non-zero Content-Length: ${framing.length}`);
           }
           out.push(Buffer.from(`HTTP/1.1 ${String(status).padStart(3, '0')} -\r\n${framingHeader(status, framing)}Connection: close\r\n\r\n`, 'latin1'));
           // The answer is read; its body fails when it is read.
-          if (framing.kind === 'length' && framing.length < 0) throw new MalformedAnswer(`byteCount < 0: ${framing.length}`);
+          if (framing.kind === 'length' && framing.length < 0) throw new MalformedAnswerError(`byteCount < 0: ${framing.length}`);
           state =
             framing.kind === 'none' || status === 204 || status === 304 || (framing.kind === 'length' && framing.length === 0)
               ? { kind: 'done' }
@@ -356,15 +352,15 @@ function readChunkSize(line: string): number {
   const digits = /^[0-9A-Fa-f]*/.exec(line)![0];
   if (digits === '') {
     const next = line === '' ? 0x0a : line.charCodeAt(0);
-    throw new MalformedAnswer(`Expected leading [0-9a-fA-F] character but was 0x${next.toString(16).padStart(2, '0')}`);
+    throw new MalformedAnswerError(`Expected leading [0-9a-fA-F] character but was 0x${next.toString(16).padStart(2, '0')}`);
   }
-  if (digits.replace(/^0+/, '').length > 16) throw new MalformedAnswer(`Number too large: ${digits}`);
+  if (digits.replace(/^0+/, '').length > 16) throw new MalformedAnswerError(`Number too large: ${digits}`);
   const size = BigInt(`0x${digits}`);
   const rest = kotlinTrim(line.slice(digits.length));
   // A size of 2^63 or more reads as negative.
   if (size >= 2n ** 63n || (rest !== '' && !rest.startsWith(';'))) {
-    throw new MalformedAnswer(`expected chunk size and optional extensions but was "${size >= 2n ** 63n ? (size - 2n ** 64n).toString() : size.toString()}${rest}"`);
+    throw new MalformedAnswerError(`expected chunk size and optional extensions but was "${size >= 2n ** 63n ? (size - 2n ** 64n).toString() : size.toString()}${rest}"`);
   }
-  if (size > BigInt(Number.MAX_SAFE_INTEGER)) throw new MalformedAnswer(`chunk of ${size} bytes: more than can be read`);
+  if (size > BigInt(Number.MAX_SAFE_INTEGER)) throw new MalformedAnswerError(`chunk of ${size} bytes: more than can be read`);
   return Number(size);
 }

@@ -5,7 +5,8 @@ import { Duplex, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { messageOf } from '../error-text';
-import { createAnswerReader, MalformedAnswer, type AnswerHead, type AnswerReader } from './answer-reader';
+import { createAnswerReader, type AnswerHead, type AnswerReader } from './answer-reader';
+import { MalformedAnswerError } from './malformed-answer-error';
 import {
   HttpFailure,
   REQUEST_HEADERS,
@@ -321,7 +322,7 @@ const CERTIFICATE_CODES: ReadonlySet<string> = new Set([
 /** Where a failure of Node's HTTP client or of its sockets lies. */
 function classify(error: unknown): HttpFailureKind {
   // An answer that OkHttp would not read.
-  if (error instanceof MalformedAnswer) return 'protocol';
+  if (error instanceof MalformedAnswerError) return 'protocol';
   const code = codeOf(error);
   // llhttp's parse errors: an answer that breaks HTTP/1.1.
   if (code?.startsWith('HPE_')) return 'protocol';
