@@ -26,6 +26,8 @@ const DOCUMENTS: Record<string, string> = {
   cleartext: '{"kelvanto":"http://site.example/"}',
   spaces: '{"kelvanto":" https://site.example/ "}',
   marker: '{"kelvanto":"https://site.example/share?to=whatsapp:+1"}',
+  // A right-to-left override, which would show the address as ending in ".png".
+  bidi: '{"kelvanto":"https://bank.example/\\u202egnp.exe"}',
   // CR, LF, ESC (a sequence that would clear the screen) and a lone surrogate, as JSON escapes.
   terminal: '{"kelvanto":"https://site.example/a\\rb\\nc\\u001b[2Jd\\ud800"}',
   site: '{"kelvanto":"ORIGIN/welcome"}',
@@ -53,6 +55,9 @@ beforeAll(async () => {
     const path = request.url ?? '/';
     if (path === '/old/') {
       response.writeHead(301, { Location: '/api/' });
+      response.end();
+    } else if (path === '/with-user/') {
+      response.writeHead(302, { Location: `https://user:secret@127.0.0.1:${server.port}/api/` });
       response.end();
     } else if (path === '/api/') {
       response.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -86,7 +91,7 @@ interface Run {
  * Runs the check in this process, with a client that trusts the test CA (or
  * only Node's roots), an explicit environment and a project folder with no .env.
  */
-async function check(args: readonly string[], options: { trusted?: boolean; env?: Environment; projectRoot?: string } = {}): Promise<Run> {
+async function check(args: readonly string[], options: { trusted?: boolean; env?: Environment; projectRoot?: string; onDefaultPort?: boolean } = {}): Promise<Run> {
   let stdout = '';
   let stderr = '';
   const code = await runCheck(args, {
@@ -96,7 +101,13 @@ async function check(args: readonly string[], options: { trusted?: boolean; env?
     tell: (line) => {
       stderr += `${line}\n`;
     },
-    createClient: () => createHttpClient(options.trusted === false ? {} : { ca: ca.cert }),
+    createClient: () => {
+      const client = createHttpClient(options.trusted === false ? {} : { ca: ca.cert });
+      // The test server stands in for one on the port of https (and on
+      // 8443): a request for https://127.0.0.1/ goes to its port.
+      if (options.onDefaultPort !== true) return client;
+      return { send: (url) => client.send(url.replace(/^https:\/\/127\.0\.0\.1(:8443)?\//, `${origin}/`)), close: () => client.close() };
+    },
     projectRoot: options.projectRoot ?? folder,
     env: options.env ?? {},
   });
@@ -140,13 +151,28 @@ function checkEndpoint(args: readonly string[], env: Record<string, string> = {}
   });
 }
 
-const warnings = (stderr: string): string[] => stderr.split('\n').filter((line) => line.startsWith('warning: '));
+// Every endpoint on the test server has its port, which the check warns
+// about; the warnings that the tests look for are the others.
+const portWarning = (endpoint: string): string => `the endpoint ${endpoint} is fetched on port ${server.port}, but the app always connects to port 443, the port of https`;
+const PORT_WARNING = /^warning: the endpoint \S+ is fetched on port \d+, but the app always connects to port 443, the port of https$/;
+const warnings = (stderr: string): string[] => stderr.split('\n').filter((line) => line.startsWith('warning: ') && !PORT_WARNING.test(line));
 
 test('the command prints the start address alone on standard output, after following a redirect, trusting NODE_EXTRA_CA_CERTS', async () => {
   const run = await checkEndpoint([`${origin}/old/`], { NODE_EXTRA_CA_CERTS: caFile });
   expect(run).toMatchObject({ code: 0, stdout: 'https://site.example/welcome?lang=fr&x=é\n' });
   expect(run.stderr).toContain(`GET ${origin}/old/ -> status 301\nGET ${origin}/api/ -> status 404\nbody decoded as UTF-8; redirects followed: 1\n`);
   expect(warnings(run.stderr)).toEqual([`warning: the endpoint ${origin}/old/ is fetched as given, but the app fetches the path /api/ with no query, ${origin}/api/`]);
+  expect(run.stderr).toContain(`warning: ${portWarning(`${origin}/old/`)}\n`);
+});
+
+test('a redirect to a URL with user information is followed without credentials, with a warning', async () => {
+  const run = await check([`${origin}/with-user/`]);
+  expect(run).toMatchObject({ code: 0, stdout: 'https://site.example/welcome?lang=fr&x=é\n' });
+  const target = `https://user:secret@127.0.0.1:${server.port}/api/`;
+  expect(warnings(run.stderr)).toContain(`warning: the request for ${target} holds user information, which the app never sends: it requests ${origin}/api/ without credentials`);
+  const followed = server.requests.at(-1)!;
+  expect(followed.url).toBe('/api/');
+  expect(followed.rawHeaders.filter((_, at) => at % 2 === 0).map((name) => name.toLowerCase())).not.toContain('authorization');
 });
 
 test.each<[name: string, path: string, trusted: boolean, stdout: (origin: string) => string]>([
@@ -171,22 +197,28 @@ test.each<[document: string, stdout: string, warnings: string[]]>([
   ['cleartext', 'http://site.example/', ['the start address is http, not https: the phone refuses cleartext traffic, so its web view shows an error page']],
   ['spaces', ' https://site.example/ ', ['the start address has white space around it']],
   ['marker', 'https://site.example/share?to=whatsapp:+1', ['the start address holds the marker "whatsapp:": it loads in the web view anyway, since the first load is not routed to other apps']],
+  [
+    'bidi',
+    'https://bank.example/\\u{202e}gnp.exe',
+    ['the start address holds invisible format characters, such as bidi controls that make it show as another address: it is printed with them escaped'],
+  ],
 ])('a document %s prints %j as before, warns, and exits 0', async (document, stdout, expected) => {
   serve(document);
   const run = await check([`${origin}/api/`]);
   expect(run).toMatchObject({ code: 0, stdout: `${stdout}\n` });
   expect(warnings(run.stderr)).toEqual(expected.map((warning) => `warning: ${warning}`));
   // Warnings come after the start address is known.
-  expect(run.stderr.indexOf('start address found')).toBeLessThan(run.stderr.indexOf('warning: '));
+  expect(run.stderr.indexOf('start address found')).toBeLessThan(run.stderr.indexOf(`warning: ${expected[0]}`));
 });
 
-test.each<[document: string | undefined, code: number]>([
-  ['missing', 3],
-  ['cleartext', 3],
-  [undefined, 0],
-])('--strict with document %s exits %d', async (document, code) => {
+test.each<[document: string | undefined, endpoint: string, code: number]>([
+  ['missing', 'https://127.0.0.1/api/', 3],
+  ['cleartext', 'https://127.0.0.1/api/', 3],
+  [undefined, 'https://127.0.0.1/api/', 0],
+  [undefined, 'https://127.0.0.1:8443/api/', 3],
+])('--strict with document %s at %s exits %d', async (document, endpoint, code) => {
   if (document !== undefined) serve(document);
-  await expect(check(['--strict', `${origin}/api/`])).resolves.toMatchObject({ code });
+  await expect(check(['--strict', endpoint], { onDefaultPort: true })).resolves.toMatchObject({ code });
 });
 
 const RAW_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\ud800-\udfff]/u;
@@ -211,7 +243,7 @@ test('--json gives the same start address, character for character, in one objec
     startAddress: 'https://site.example/a\rb\nc\u001b[2Jd\ud800',
     errorLine: null,
     status: 404,
-    warnings: ['the start address holds control characters or lone surrogates: it is printed with them escaped'],
+    warnings: [portWarning(`${origin}/api/`), 'the start address holds control characters or lone surrogates: it is printed with them escaped'],
   });
 });
 
@@ -223,7 +255,7 @@ test('--json reports a failed lookup with its error line and exits 1', async () 
     startAddress: null,
     errorLine: `Error: TlsError: GET ${origin}/api/ failed: unable to verify the first certificate`,
     status: null,
-    warnings: [],
+    warnings: [portWarning(`${origin}/api/`)],
   });
 });
 

@@ -14,9 +14,10 @@ import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 import type { HttpClient } from '../src/platform/http.types';
 import { exitWithError, SettingError, UsageError } from './command-line';
-import { printable, printableJson, hasUnprintable } from './endpoint-check/printable';
+import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
+import { userInfoWarning } from './endpoint-check/user-info-warning';
 import { readEndpointArgument, type EndpointArgument } from './endpoint-argument';
 
 const NAME = 'check-endpoint';
@@ -29,8 +30,9 @@ standard output: the start address (exit 0), or the app's error line
 
 ENDPOINT   the configuration server: a host name, fetched as https://HOST/api/
            like the app does, or a full https:// URL, fetched as given (with a
-           warning when its path is not /api/). Without it: the build-time host
-           EXPO_PUBLIC_CONFIG_HOST, from the environment or the project's .env.
+           warning when its path is not /api/ or it has a port). Without it:
+           the build-time host EXPO_PUBLIC_CONFIG_HOST, from the environment or
+           the project's .env.
 
 Options:
   --site     also request the start address as the web view first loads it,
@@ -41,8 +43,9 @@ Options:
   --help     show this help and exit
 
 A warning is printed for every start address that would not open a site over
-HTTPS. Control characters and lone surrogates from the server are printed
-escaped, as \\xHH and \\u{HHHH}, with each backslash doubled. A wrong call
+HTTPS. Control characters, format characters (such as bidi controls) and lone
+surrogates from the server are printed escaped, as \\xHH and \\u{HHHH}, with
+each backslash doubled. A wrong call
 exits 2. Trust a private CA with NODE_EXTRA_CA_CERTS=FILE.
 `;
 
@@ -143,6 +146,7 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
     toPeople(`warning: ${warning}`);
   };
   if (args.endpoint?.warning !== undefined) warn(args.endpoint.warning);
+  if (args.endpoint?.portWarning !== undefined) warn(args.endpoint.portWarning);
 
   const started = performance.now();
   const elapsed = (): string => `${Math.round(performance.now() - started)} ms`;
@@ -154,6 +158,8 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
         answers += 1;
         result.status = status;
         toPeople(`GET ${url} -> status ${status}`);
+        const dropped = userInfoWarning(url);
+        if (dropped !== undefined) warn(dropped);
       },
       decoded(charset, text) {
         document = text;
@@ -185,8 +191,9 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
         warn(`the site does not load: ${outcome.reason}`);
       }
     }
-  } else if (result.errorLine !== null && hasUnprintable(result.errorLine)) {
-    warn('the error line holds control characters or lone surrogates: it is printed with them escaped');
+  } else if (result.errorLine !== null) {
+    if (hasUnprintable(result.errorLine)) warn('the error line holds control characters or lone surrogates: it is printed with them escaped');
+    if (hasFormatCharacter(result.errorLine)) warn('the error line holds invisible format characters, such as bidi controls: it is printed with them escaped');
   }
 
   context.write(`${args.json ? printableJson(result) : printable(result.startAddress ?? result.errorLine ?? '')}\n`);

@@ -4,24 +4,31 @@ import { readEndpointArgument, type EndpointArgument } from './endpoint-argument
 type Good = [text: string, read: EndpointArgument];
 
 test.each<Good>([
-  ['config.example.com', { endpoint: 'https://config.example.com/api/', warning: undefined }],
-  ['Config.Example.COM', { endpoint: 'https://config.example.com/api/', warning: undefined }],
-  ['192.0.2.10', { endpoint: 'https://192.0.2.10/api/', warning: undefined }],
-  ['[2001:db8::1]', { endpoint: 'https://[2001:db8::1]/api/', warning: undefined }],
-  ['https://config.example.com/api/', { endpoint: 'https://config.example.com/api/', warning: undefined }],
-  ['https://127.0.0.1:8443/api/', { endpoint: 'https://127.0.0.1:8443/api/', warning: undefined }],
-  ['HTTPS://Config.Example.com:443/api/', { endpoint: 'https://config.example.com/api/', warning: undefined }],
+  ['config.example.com', { endpoint: 'https://config.example.com/api/', warning: undefined, portWarning: undefined }],
+  ['Config.Example.COM', { endpoint: 'https://config.example.com/api/', warning: undefined, portWarning: undefined }],
+  ['192.0.2.10', { endpoint: 'https://192.0.2.10/api/', warning: undefined, portWarning: undefined }],
+  ['[2001:db8::1]', { endpoint: 'https://[2001:db8::1]/api/', warning: undefined, portWarning: undefined }],
+  ['https://config.example.com/api/', { endpoint: 'https://config.example.com/api/', warning: undefined, portWarning: undefined }],
+  [
+    'https://127.0.0.1:8443/api/',
+    { endpoint: 'https://127.0.0.1:8443/api/', warning: undefined, portWarning: 'the endpoint https://127.0.0.1:8443/api/ is fetched on port 8443, but the app always connects to port 443, the port of https' },
+  ],
+  ['HTTPS://Config.Example.com:443/api/', { endpoint: 'https://config.example.com/api/', warning: undefined, portWarning: undefined }],
   [
     'https://config.example.com',
-    { endpoint: 'https://config.example.com/', warning: 'the endpoint https://config.example.com/ is fetched as given, but the app fetches the path /api/ with no query, https://config.example.com/api/' },
+    { endpoint: 'https://config.example.com/', warning: 'the endpoint https://config.example.com/ is fetched as given, but the app fetches the path /api/ with no query, https://config.example.com/api/', portWarning: undefined },
   ],
   [
     'https://127.0.0.1:8443/old/config.json',
-    { endpoint: 'https://127.0.0.1:8443/old/config.json', warning: 'the endpoint https://127.0.0.1:8443/old/config.json is fetched as given, but the app fetches the path /api/ with no query, https://127.0.0.1:8443/api/' },
+    {
+      endpoint: 'https://127.0.0.1:8443/old/config.json',
+      warning: 'the endpoint https://127.0.0.1:8443/old/config.json is fetched as given, but the app fetches the path /api/ with no query, https://127.0.0.1:8443/api/',
+      portWarning: 'the endpoint https://127.0.0.1:8443/old/config.json is fetched on port 8443, but the app always connects to port 443, the port of https',
+    },
   ],
   [
     'https://config.example.com/api/?v=2',
-    { endpoint: 'https://config.example.com/api/?v=2', warning: 'the endpoint https://config.example.com/api/?v=2 is fetched as given, but the app fetches the path /api/ with no query, https://config.example.com/api/' },
+    { endpoint: 'https://config.example.com/api/?v=2', warning: 'the endpoint https://config.example.com/api/?v=2 is fetched as given, but the app fetches the path /api/ with no query, https://config.example.com/api/', portWarning: undefined },
   ],
 ])('%j is read as %j', (text, read) => {
   expect(readEndpointArgument(text)).toEqual(read);

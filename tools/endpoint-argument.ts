@@ -9,6 +9,8 @@ export interface EndpointArgument {
   readonly endpoint: string;
   /** Set when the URL is not one the app would fetch: its path is not /api/, or it has a query. */
   readonly warning: string | undefined;
+  /** Set when the URL names a port: the app always connects to 443, the port of https. */
+  readonly portWarning: string | undefined;
 }
 
 const MUST_BE =
@@ -25,7 +27,7 @@ export function readEndpointArgument(text: string): EndpointArgument {
   // "host:port" is no URL but a host that the host rule refuses.
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) {
     try {
-      return { endpoint: endpointForHost(text), warning: undefined };
+      return { endpoint: endpointForHost(text), warning: undefined, portWarning: undefined };
     } catch {
       throw refused('is not a host name');
     }
@@ -44,5 +46,7 @@ export function readEndpointArgument(text: string): EndpointArgument {
     url.pathname === '/api/' && url.search === ''
       ? undefined
       : `the endpoint ${url.href} is fetched as given, but the app fetches the path /api/ with no query, ${url.origin}/api/`;
-  return { endpoint: url.href, warning };
+  // The app's endpoint is https://HOST/api/, and a host holds no port.
+  const portWarning = url.port === '' ? undefined : `the endpoint ${url.href} is fetched on port ${url.port}, but the app always connects to port 443, the port of https`;
+  return { endpoint: url.href, warning, portWarning };
 }

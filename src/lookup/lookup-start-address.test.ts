@@ -339,11 +339,11 @@ describe('against a server that breaks HTTP', () => {
     await expect(lookup(`${server.origin}${path}`)).resolves.toBe(startAddress);
   });
 
-  // A 204 or 304 has no content whatever its Content-Length says (RFC 9110,
+  // A 304 has no content whatever its Content-Length says (RFC 9110,
   // section 6.4.1): its empty body is no JSON text.
-  test.each([204, 304])('a %i with a Content-Length and no body reads as empty', async (status) => {
-    const path = `/empty/${status}`;
-    behaviours.set(path, (s) => s.write(`HTTP/1.1 ${status} None\r\nContent-Length: 14\r\n\r\n`));
+  test('a 304 with a Content-Length and no body reads as empty', async () => {
+    const path = '/empty/304';
+    behaviours.set(path, (s) => s.write('HTTP/1.1 304 None\r\nContent-Length: 14\r\n\r\n'));
     const url = `${server.origin}${path}`;
     const error = await lookup(url).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FormatError);
@@ -364,15 +364,22 @@ describe('against a server that breaks HTTP', () => {
       'a malformed status line',
       (s) => s.end('HTTP/1.1 OK\r\n\r\n'),
       ProtocolError,
-      (url) => `GET ${url} failed: Parse Error: Invalid status code`,
-      { code: 'HPE_INVALID_STATUS' },
+      (url) => `GET ${url} failed: Unexpected status line: HTTP/1.1 OK`,
+      { message: 'Unexpected status line: HTTP/1.1 OK' },
     ],
     [
       'an answer that is not HTTP',
       (s) => s.end('SSH-2.0-OpenSSH\r\n'),
       ProtocolError,
-      (url) => `GET ${url} failed: Parse Error: Expected HTTP/, RTSP/ or ICE/`,
-      { code: 'HPE_INVALID_CONSTANT' },
+      (url) => `GET ${url} failed: Unexpected status line: SSH-2.0-OpenSSH`,
+      { message: 'Unexpected status line: SSH-2.0-OpenSSH' },
+    ],
+    [
+      'a 204 with a Content-Length',
+      (s) => s.write('HTTP/1.1 204 None\r\nContent-Length: 14\r\n\r\n'),
+      ProtocolError,
+      (url) => `GET ${url} failed: HTTP 204 had non-zero Content-Length: 14`,
+      { message: 'HTTP 204 had non-zero Content-Length: 14' },
     ],
     ['a close before the headers', (s) => s.end(), ProtocolError, (url) => `GET ${url} failed: socket hang up`, { code: 'ECONNRESET' }],
     ['a close within the headers', (s) => s.end('HTTP/1.1 200 OK\r\nContent-Ty'), ProtocolError, (url) => `GET ${url} failed: socket hang up`, { code: 'ECONNRESET' }],
@@ -408,8 +415,8 @@ describe('against a server that breaks HTTP', () => {
       'headers beyond 256 KiB',
       (s) => s.write(`HTTP/1.1 200 OK\r\nX-Big: ${'x'.repeat(256 * 1024)}\r\nContent-Length: 2\r\n\r\n{}`),
       ProtocolError,
-      (url) => `GET ${url} failed: Parse Error: Header overflow`,
-      { code: 'HPE_HEADER_OVERFLOW' },
+      (url) => `GET ${url} failed: unexpected end of stream: no line end within 262129 bytes`,
+      { message: 'unexpected end of stream: no line end within 262129 bytes' },
     ],
     ['a reset before the headers', (s) => resetConnection(s), NetworkError, (url) => `GET ${url} failed: read ECONNRESET`, { code: 'ECONNRESET' }],
     [

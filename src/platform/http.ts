@@ -1,10 +1,12 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
-import { Agent, request } from 'node:https';
-import { createSecureContext, type SecureContext } from 'node:tls';
-import type { Duplex, Transform } from 'node:stream';
+import { Agent, request, type RequestOptions } from 'node:https';
+import { checkServerIdentity, createSecureContext, type PeerCertificate, type SecureContext, type TLSSocket } from 'node:tls';
+import { Duplex, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { messageOf } from '../error-text';
+import { createAnswerReader, type AnswerHead, type AnswerReader } from './answer-reader';
+import { MalformedAnswerError } from './malformed-answer-error';
 import {
   HttpFailure,
   REQUEST_HEADERS,
@@ -29,12 +31,22 @@ import {
  *   to 256 KiB in all, OkHttp's limit;
  * - certificates always verified: NODE_TLS_REJECT_UNAUTHORIZED cannot turn
  *   it off. `ca` adds authorities to Node's bundled roots; without it,
- *   NODE_EXTRA_CA_CERTS adds them as usual.
+ *   NODE_EXTRA_CA_CERTS adds them as usual. The host is checked against the
+ *   subjectAltNames alone, as OkHostnameVerifier does; Node would also take
+ *   the common name of a certificate with no DNS name;
+ * - the answer read off the connection as OkHttp reads it (answer-reader.ts),
+ *   its header bytes as UTF-8; Node's parser only sees a head of the
+ *   reader's making, so the connection carries one request;
+ * - no credentials: user information in the URL is not sent. Node would turn
+ *   it into an Authorization header; OkHttp sends none.
  */
 export const createHttpClient: CreateHttpClient = (options = {}) => {
-  const agent = new Agent({
+  const agent = new AnswerReadingAgent({
+    // The request asks for the connection to persist, as OkHttp's does; the
+    // head that the reader hands on closes it after the answer.
     keepAlive: true,
     rejectUnauthorized: true,
+    checkServerIdentity: checkSubjectAltNames,
     ...(options.ca === undefined ? {} : { secureContext: trusting(options.ca) }),
   });
   const client: HttpClient = {
@@ -48,7 +60,7 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
         };
         let outgoing: ClientRequest;
         try {
-          outgoing = request(new URL(url), { agent, method: 'GET', headers: HEADERS, maxHeaderSize: MAX_HEADER_SIZE });
+          outgoing = request(withoutUserInfo(url), { agent, method: 'GET', headers: HEADERS });
         } catch (error) {
           fail(new HttpFailure('network', error));
           return;
@@ -71,7 +83,7 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
             return;
           }
           settled = true;
-          resolve(answerOf(incoming, connection));
+          resolve(answerOf(incoming, (incoming.socket as unknown as AnswerStream).reader.head!, connection));
         });
         outgoing.end();
       });
@@ -89,8 +101,79 @@ const ACCEPTED_ENCODINGS = 'br, gzip';
 
 const HEADERS = { ...REQUEST_HEADERS, 'Accept-Encoding': ACCEPTED_ENCODINGS };
 
-// OkHttp's limit on an answer's status line and headers together.
-const MAX_HEADER_SIZE = 256 * 1024;
+/** `url` without user name and password, which OkHttp never sends. */
+function withoutUserInfo(url: string): URL {
+  const target = new URL(url);
+  target.username = '';
+  target.password = '';
+  return target;
+}
+
+/**
+ * The host checked against the certificate's subjectAltNames only, as
+ * OkHostnameVerifier does and RFC 9525 asks: Node's check would fall back to
+ * the common name when there is no DNS name among them.
+ */
+function checkSubjectAltNames(host: string, certificate: PeerCertificate): Error | undefined {
+  return checkServerIdentity(host, { ...certificate, subject: { ...certificate.subject, CN: '' } });
+}
+
+/** An HTTPS agent whose connections read their answers through an AnswerReader. */
+class AnswerReadingAgent extends Agent {
+  // Node's HTTPS Agent makes each connection with createConnection, a TLS socket.
+  override createConnection(options: RequestOptions, callback?: (error: Error | null, stream: Duplex) => void): Duplex {
+    return new AnswerStream(super.createConnection(options, callback) as TLSSocket);
+  }
+}
+
+/**
+ * One TLS connection as Node's HTTP client sees it: what the server sends
+ * goes through the connection's AnswerReader, what the client writes goes to
+ * the server as it is. The TLS socket's errors are the stream's.
+ */
+class AnswerStream extends Duplex {
+  readonly reader: AnswerReader = createAnswerReader();
+  private ended = false;
+
+  constructor(private readonly socket: TLSSocket) {
+    super({ allowHalfOpen: false });
+    socket.on('data', (chunk: Buffer) => {
+      const { bytes, failure } = this.reader.push(chunk);
+      // What came before a fault is read first: a body that OkHttp fails to
+      // read fails the body, after its answer.
+      if (bytes.length > 0 && !this.push(bytes)) socket.pause();
+      if (failure !== undefined) this.destroy(failure);
+    });
+    socket.once('end', () => {
+      this.ended = true;
+      this.push(null);
+    });
+    socket.once('error', (error) => this.destroy(error));
+    // A connection that closes without an end or an error, as when it is
+    // destroyed, closes the stream at once; one that ended, once its end is read.
+    socket.once('close', () => {
+      if (!this.ended || this.readableEnded) this.destroy();
+      else this.once('end', () => this.destroy());
+    });
+  }
+
+  override _read(): void {
+    this.socket.resume();
+  }
+
+  override _write(chunk: Buffer, encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this.socket.write(chunk, encoding, callback);
+  }
+
+  override _final(callback: (error?: Error | null) => void): void {
+    this.socket.end(() => callback());
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.socket.destroy();
+    callback(error);
+  }
+}
 
 // Node's roots are parsed once a process, into the store that a context made
 // without `ca` shares. Adding an authority to such a context gives it a copy
@@ -108,9 +191,9 @@ function trusting(ca: string): SecureContext {
   return context;
 }
 
-function answerOf(incoming: IncomingMessage, connection: { readonly error?: unknown }): HttpAnswer {
-  const status = incoming.statusCode ?? 0;
-  const headers = headersOf(incoming.rawHeaders);
+function answerOf(incoming: IncomingMessage, head: AnswerHead, connection: { readonly error?: unknown }): HttpAnswer {
+  const status = head.status;
+  const headers = headersOf(head.headers);
   // expo/fetch decodes the encodings it asks for, named alone in the last
   // Content-Encoding, and then drops that header and Content-Length
   // (TransparentCompressionInterceptor.kt); any other encoding reaches the
@@ -124,7 +207,15 @@ function answerOf(incoming: IncomingMessage, connection: { readonly error?: unkn
   }
   return {
     status,
-    header: (name) => headers.get(name.toLowerCase())?.join(', ') ?? null,
+    header(name) {
+      // expo/fetch hands the headers to a Headers object of React Native's
+      // fetch polyfill (whatwg-fetch) each time they are asked for, and it
+      // throws for a name that is not a token (RFC 9110, section 5.1), such
+      // as the "" of a line that OkHttp read without one.
+      const invalid = [...head.headers.map(([sent]) => sent), name].find((sent) => !TOKEN.test(sent));
+      if (invalid !== undefined) throw new TypeError(`Invalid character in header field name: "${invalid}"`);
+      return headers.get(name.toLowerCase())?.join(', ') ?? null;
+    },
     async body() {
       const bytes = await received(incoming, status, contentLength, connection);
       return decoding === undefined ? bytes : decoded(bytes, decoding);
@@ -135,14 +226,17 @@ function answerOf(incoming: IncomingMessage, connection: { readonly error?: unkn
   };
 }
 
+// whatwg-fetch's header name rule.
+const TOKEN = /^[a-z0-9\-#$%&'*+.^_`|~!]+$/i;
+
 /** Header values by lower-case name, in the order received (RFC 9110, sections 5.1 and 5.3). */
-function headersOf(raw: readonly string[]): Map<string, string[]> {
+function headersOf(lines: AnswerHead['headers']): Map<string, string[]> {
   const headers = new Map<string, string[]>();
-  for (let at = 0; at + 1 < raw.length; at += 2) {
-    const name = raw[at]!.toLowerCase();
+  for (const [sent, value] of lines) {
+    const name = sent.toLowerCase();
     const values = headers.get(name);
-    if (values === undefined) headers.set(name, [raw[at + 1]!]);
-    else values.push(raw[at + 1]!);
+    if (values === undefined) headers.set(name, [value]);
+    else values.push(value);
   }
   return headers;
 }
@@ -157,7 +251,7 @@ function received(incoming: IncomingMessage, status: number, contentLength: stri
       length += chunk.length;
     });
     incoming.once('end', () => resolve(Buffer.concat(chunks, length)));
-    incoming.once('error', (error) => {
+    const failed = (error: unknown): void => {
       // Node ends an answer whose connection closes early with "aborted";
       // what happened to the connection, if anything, is the failure.
       if (connection.error !== undefined) {
@@ -167,7 +261,11 @@ function received(incoming: IncomingMessage, status: number, contentLength: stri
       reject(
         cutShort(status, contentLength, length) ?? new HttpFailure('protocol', new Error('closed before the end of the body', { cause: error })),
       );
-    });
+    };
+    // An answer whose connection failed before the body was asked for has
+    // already had its error.
+    if (incoming.errored !== null) failed(incoming.errored);
+    else incoming.once('error', failed);
   });
 }
 
@@ -223,6 +321,8 @@ const CERTIFICATE_CODES: ReadonlySet<string> = new Set([
 
 /** Where a failure of Node's HTTP client or of its sockets lies. */
 function classify(error: unknown): HttpFailureKind {
+  // An answer that OkHttp would not read.
+  if (error instanceof MalformedAnswerError) return 'protocol';
   const code = codeOf(error);
   // llhttp's parse errors: an answer that breaks HTTP/1.1.
   if (code?.startsWith('HPE_')) return 'protocol';

@@ -15,6 +15,11 @@ test.each<Case>([
   ['a\\b\u001b', 'a\\\\b\\x1b'],
   ['\udfff\ud83d', '\\u{dfff}\\u{d83d}'],
   ['\ud83d\ude00\t', '\u{1F600}\\x09'],
+  // Bidi controls, which would show the address reordered, and other format characters.
+  ['https://bank.example/\u202egnp.exe', 'https://bank.example/\\u{202e}gnp.exe'],
+  ['\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069', '\\u{202a}\\u{202b}\\u{202c}\\u{202d}\\u{2066}\\u{2067}\\u{2068}\\u{2069}'],
+  ['a\u200eb\u200fc\u061cd', 'a\\u{200e}b\\u{200f}c\\u{61c}d'],
+  ['\u00ad\u200b\ufeff\u{e0001}\\', '\\u{ad}\\u{200b}\\u{feff}\\u{e0001}\\\\'],
 ])('%j is printed as %j', (text, printed) => {
   expect(printable(text)).toBe(printed);
 });
@@ -27,6 +32,7 @@ test.each<[value: unknown, json: string]>([
   [{ startAddress: FIXTURE }, '{"startAddress":"https://site.example/a\\rb\\nc\\u001b]0;owned\\u0007d\\ud800"}'],
   [['\u007f\u0085\u009f', '\u00a0é'], '["\\u007f\\u0085\\u009f","\u00a0é"]'],
   [{ emoji: '\u{1F600}' }, '{"emoji":"\u{1F600}"}'],
+  [{ bidi: 'a\u202eb\u{e0001}' }, '{"bidi":"a\\u202eb\\udb40\\udc01"}'],
 ])('%j as JSON is %s, which reads back to the same value', (value, json) => {
   expect(printableJson(value)).toBe(json);
   expect(JSON.parse(printableJson(value))).toEqual(value);

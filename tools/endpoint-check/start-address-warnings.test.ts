@@ -5,6 +5,7 @@ const CLEARTEXT = 'the start address is http, not https: the phone refuses clear
 const NOT_ABSOLUTE = 'the start address is not an absolute URL: the web view has no site to open';
 const SPACES = 'the start address has white space around it';
 const ESCAPED = 'the start address holds control characters or lone surrogates: it is printed with them escaped';
+const FORMAT = 'the start address holds invisible format characters, such as bidi controls that make it show as another address: it is printed with them escaped';
 const marker = (names: string): string => `the start address holds the marker ${names}: it loads in the web view anyway, since the first load is not routed to other apps`;
 
 // [the document as the lookup parsed it, the start address it gave, the warnings]
@@ -41,6 +42,8 @@ test.each<Case>([
   ['{"kelvanto":"https://site.example/\\r\\n\\u001b[2J\\ud800"}', 'https://site.example/\r\n\u001b[2J\ud800', [ESCAPED]],
   ['{"kelvanto":"https://site.example/\\u0085"}', 'https://site.example/\u0085', [ESCAPED]],
   ['{"kelvanto":"https://site.example/\\ud83d\\ude00"}', 'https://site.example/\u{1F600}', []],
+  ['{"kelvanto":"https://bank.example/\\u202egnp.exe"}', 'https://bank.example/\u202egnp.exe', [FORMAT]],
+  ['{"kelvanto":"https://site.example/\\u2066\\u0007"}', 'https://site.example/\u2066\u0007', [ESCAPED, FORMAT]],
 ])('%s warns %j', (document, startAddress, warnings) => {
   expect(startAddressWarnings(JSON.parse(document), startAddress)).toEqual(warnings);
 });

@@ -4,7 +4,7 @@
 // gives its digits); the warnings say what the phone would then show.
 import { START_ADDRESS_KEY } from '../../src/lookup/read-document';
 import { externalLinkMarkers, routeNavigation } from '../../src/screen/route-navigation';
-import { hasUnprintable } from './printable';
+import { hasFormatCharacter, hasUnprintable } from './printable';
 
 const KEY = JSON.stringify(START_ADDRESS_KEY);
 
@@ -34,6 +34,9 @@ function addressWarnings(address: string): string[] {
   const warnings: string[] = [];
   if (hasUnprintable(address)) {
     warnings.push('the start address holds control characters or lone surrogates: it is printed with them escaped');
+  }
+  if (hasFormatCharacter(address)) {
+    warnings.push('the start address holds invisible format characters, such as bidi controls that make it show as another address: it is printed with them escaped');
   }
   if (/^\s|\s$/.test(address)) {
     warnings.push('the start address has white space around it');
