@@ -4,7 +4,7 @@ import { isAndroidApplicationId } from './android-application-id';
 import { BuildSettingError } from './build-setting-error';
 import { BuildSettingsError } from './build-settings-error';
 import { findCommentCutValues } from './comment-cut-values';
-import { isConfigHost } from './config-host';
+import { isConfigHost } from '../src/lookup/config-host';
 import { findImageProblem, findKeystoreProblem, type FileProblem, type ImageNeeds } from './file-settings';
 import { PLACEHOLDER_FOUND, PLACEHOLDERS } from './placeholders';
 import { EAS_BUILD_VARIABLE, isReleaseBuild, RELEASE_BUILD_VARIABLE } from './release-build';

@@ -4,7 +4,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { isAndroidApplicationId } from '../build-settings/android-application-id';
 import { BuildSettingsError } from '../build-settings/build-settings-error';
-import { isConfigHost } from '../build-settings/config-host';
+import { isConfigHost } from '../src/lookup/config-host';
 import { encodePng, readPngFacts, type Rgba } from '../build-settings/png';
 import { readBuildSettings } from '../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';

@@ -39,8 +39,10 @@ const templateDir = dirname(require.resolve('expo-template-bare-minimum/package.
 const reactNativeDir = dirname(require.resolve('react-native/package.json', { paths: [projectRoot] }));
 const codegenDir = dirname(require.resolve('@react-native/codegen/package.json', { paths: [reactNativeDir] }));
 
-// What prebuild reads: the config with its settings checks and plugins, and the assets it names.
-const PROJECT_FILES = ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'plugins', 'assets'];
+// What prebuild reads: the config with its settings checks (and the app's host
+// rule, with its IP grammar, that they check the host by) and plugins, and the
+// assets it names.
+const PROJECT_FILES = ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src/lookup/config-host.ts', 'src/platform/ip-address.ts', 'plugins', 'assets'];
 
 /** A step of the check could not run or failed. */
 class StepError extends Error {
