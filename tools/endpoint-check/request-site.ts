@@ -3,7 +3,7 @@
 import { messageOf } from '../../src/error-text';
 import { REDIRECT_STATUSES } from '../../src/lookup/follow-redirect';
 import type { HttpClient } from '../../src/platform/http.types';
-import { isHandedOver } from './start-address-warnings';
+import { isMarked } from '../../src/screen/route-navigation';
 
 /** Redirects followed in one chain, as Chromium (the phone's web view) does before ERR_TOO_MANY_REDIRECTS. */
 export const SITE_MAX_REDIRECTS = 20;
@@ -73,7 +73,7 @@ export async function requestSite(startAddress: string, createClient: () => Http
         return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect Location ${JSON.stringify(location)} is not a URL reference` });
       }
       // A redirect is a navigation the web view offers to the app's link routing.
-      if (isHandedOver(target.href)) return report({ kind: 'hand-over', address: target.href });
+      if (isMarked(target.href)) return report({ kind: 'hand-over', address: target.href });
       const leaves = refusalOf(target);
       if (leaves !== undefined) return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect to ${target.href}: ${leaves}` });
       if (steps.length > SITE_MAX_REDIRECTS) {
