@@ -7,7 +7,8 @@ import { screenStateOf } from '../src/screen/follow-lookup';
 import type { ScreenState, WebViewController } from '../src/screen/types';
 import { webViewConfiguration, type WebViewConfiguration } from '../src/screen/web-view-config';
 import type { WebViewExampleState } from '../src/screen/WebViewExampleState';
-import { errorLine, wireScreen, type WiredScreen } from '../src/screen/wire-screen';
+import { errorLine } from '../src/screen/error-line';
+import { wireScreen, type WiredScreen } from '../src/screen/wire-screen';
 
 /** The browser and the screen's own page, ready once Chromium has started. */
 export type Toolkit = { host: ChromiumHost; page: ScreenPage };

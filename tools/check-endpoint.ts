@@ -13,6 +13,7 @@ import { endpointForHost } from '../src/lookup/endpoint';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 import type { HttpClient } from '../src/platform/http.types';
+import { errorLine } from '../src/screen/error-line';
 import { exitWithError, SettingError, UsageError } from './command-line';
 import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
@@ -168,7 +169,7 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
     });
     toPeople(`start address found in ${elapsed()}`);
   } catch (error) {
-    result.errorLine = `Error: ${String(error)}`;
+    result.errorLine = errorLine(error);
     toPeople(`lookup failed after ${elapsed()}`);
   }
 

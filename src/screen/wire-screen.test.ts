@@ -1,5 +1,5 @@
 import type { LookupOutcome } from './follow-lookup';
-import { errorLine, wireScreen } from './wire-screen';
+import { wireScreen } from './wire-screen';
 import { deferred } from '../../test-support/deferred';
 import { settle } from '../../test-support/settle';
 
@@ -58,16 +58,5 @@ describe('wireScreen', () => {
 
   test('the routing callback is the same for every screen: it holds none of them', () => {
     expect(wireScreen(async () => '', noRebuild).routeRequest).toBe(wireScreen(async () => '', noRebuild).routeRequest);
-  });
-});
-
-describe('errorLine', () => {
-  test.each<[error: unknown, line: string]>([
-    [new TypeError('Network request failed'), 'Error: TypeError: Network request failed'],
-    [Object.assign(new Error('GET https://config.test/api/ failed: refused'), { name: 'NetworkError' }), 'Error: NetworkError: GET https://config.test/api/ failed: refused'],
-    ['a text', 'Error: a text'],
-    [undefined, 'Error: undefined'],
-  ])('shows %p as %j', (error, line) => {
-    expect(errorLine(error)).toBe(line);
   });
 });

@@ -38,11 +38,6 @@ export interface WiredScreen {
   readonly pressBack: () => Promise<false>;
 }
 
-/** The text that the error state shows. */
-export function errorLine(error: unknown): string {
-  return 'Error: ' + String(error);
-}
-
 // One for the process: the routing keeps no state and holds no screen.
 const routeRequest: NavigationCallback = (request) => routeNavigation(request, { openExternal, reportUnhandled });
 
