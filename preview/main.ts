@@ -7,7 +7,7 @@ import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
-import { errorLine, exitWithError, SettingError } from '../tools/command-line';
+import { exitWithError, failureLine, SettingError } from '../tools/command-line';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
@@ -103,7 +103,7 @@ async function run(): Promise<void> {
     () => {
       ready = true;
     },
-    (error: unknown) => void stop(1, errorLine('preview', error)),
+    (error: unknown) => void stop(1, failureLine('preview', error)),
   );
   preview.chromium.then(
     (browser) =>
@@ -112,7 +112,7 @@ async function run(): Promise<void> {
         // toolkit fails with the reason, and that ends the preview.
         if (ready) void stop(0);
       }),
-    (error: unknown) => void stop(1, errorLine('preview', error)),
+    (error: unknown) => void stop(1, failureLine('preview', error)),
   );
 
   if (args.screenshot !== undefined) {
@@ -126,7 +126,7 @@ async function run(): Promise<void> {
             log(`screenshot ${file}`);
             void stop(0);
           },
-          (error: unknown) => void stop(1, errorLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
+          (error: unknown) => void stop(1, failureLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
         );
     });
   }

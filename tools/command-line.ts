@@ -29,19 +29,19 @@ export class SettingError extends Error {
 /** Exit status of a wrong call or a bad setting. */
 export const USAGE_STATUS = 2;
 
-/** The one line that reports `error` for the command `name`. */
-export function errorLine(name: string, error: unknown): string {
+/** The failure line: the one line that reports `error` for the command `name`. */
+export function failureLine(name: string, error: unknown): string {
   return `${name}: ${oneLine(messageOf(error))}`;
 }
 
 /**
- * Writes the error line (and, for a usage error, the usage) to standard
+ * Writes the failure line (and, for a usage error, the usage) to standard
  * error and exits; a setting error gets one line a setting.
  */
 export function exitWithError(name: string, error: unknown, options: { usage?: string; status?: number } = {}): never {
   const isUsage = error instanceof UsageError;
   const usage = isUsage && options.usage !== undefined ? `\n${options.usage.trimEnd()}\n` : '';
-  const lines = error instanceof SettingError ? error.lines.map((line) => `${name}: ${line}\n`).join('') : `${errorLine(name, error)}\n`;
+  const lines = error instanceof SettingError ? error.lines.map((line) => `${name}: ${line}\n`).join('') : `${failureLine(name, error)}\n`;
   process.stderr.write(`${lines}${usage}`);
   process.exit(options.status ?? (isUsage || error instanceof SettingError ? USAGE_STATUS : 1));
 }
