@@ -7,7 +7,7 @@ import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
-import { exitWithError, failureLine, SettingError } from '../tools/command-line';
+import { exitWithError, failureLine, SettingError } from '../shared/command-line/command-line';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;

@@ -9,7 +9,7 @@ import { createTestCa } from '../test-support/test-ca';
 import type { Environment } from '../build-settings/build-environment';
 import { createHttpClient } from '../src/platform/http';
 import { runCheck, USAGE } from './check-endpoint';
-import { SettingError, UsageError } from './command-line';
+import { SettingError, UsageError } from '../shared/command-line/command-line';
 
 const ca = createTestCa();
 let server: TestHttpsServer;

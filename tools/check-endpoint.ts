@@ -14,12 +14,12 @@ import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 import type { HttpClient } from '../src/platform/http.types';
 import { errorLine } from '../src/screen/error-line';
-import { exitWithError, SettingError, UsageError } from './command-line';
+import { exitWithError, SettingError, UsageError } from '../shared/command-line/command-line';
 import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
 import { userInfoWarning } from './endpoint-check/user-info-warning';
-import { readEndpointArgument, type EndpointArgument } from './endpoint-argument';
+import { readEndpointArgument, type EndpointArgument } from '../shared/command-line/endpoint-argument';
 
 const NAME = 'check-endpoint';
 

@@ -14,7 +14,7 @@ import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
 import { messageOf } from '../src/error-text';
-import { exitWithError, SettingError, UsageError } from './command-line';
+import { exitWithError, SettingError, UsageError } from '../shared/command-line/command-line';
 import { placeholderWarning } from './placeholder-warning';
 
 const NAME = 'verify-android';

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 
 import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';
-import { exitWithError, UsageError } from './command-line';
+import { exitWithError, UsageError } from '../shared/command-line/command-line';
 
 const NAME = 'with-test-settings';
 const USAGE = `Usage: tsx tools/with-test-settings.ts COMMAND [ARGUMENT...]

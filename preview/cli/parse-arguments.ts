@@ -1,5 +1,5 @@
-import { UsageError } from '../../tools/command-line';
-import { readEndpointArgument } from '../../tools/endpoint-argument';
+import { UsageError } from '../../shared/command-line/command-line';
+import { readEndpointArgument } from '../../shared/command-line/endpoint-argument';
 
 export const USAGE = `Usage: npm start -- [options] [ENDPOINT]
 
