@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { isAndroidApplicationId } from '../build-settings/android-application-id';
-import { BuildSettingsError } from '../build-settings/build-settings-error';
+import { BuildSettingsError } from '../build-settings/BuildSettingsError';
 import { isConfigHost } from '../src/lookup/config-host';
 import { encodePng, readPngFacts, type Rgba } from '../build-settings/png';
 import { readBuildSettings } from '../build-settings/read-build-settings';

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { readBuildEnvironment, type Environment } from '../build-settings/build-environment';
-import { BuildSettingError } from '../build-settings/build-setting-error';
+import { BuildSettingError } from '../build-settings/BuildSettingError';
 import { BUILD_SETTING_RULES } from '../build-settings/read-build-settings';
 import { messageOf } from '../src/error-text';
 import { endpointForHost } from '../src/lookup/endpoint';

@@ -1,5 +1,5 @@
 import type { Environment } from '../../build-settings/build-environment';
-import { BuildSettingError } from '../../build-settings/build-setting-error';
+import { BuildSettingError } from '../../build-settings/BuildSettingError';
 import { BUILD_SETTING_RULES } from '../../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../../build-settings/test-settings';
 import { endpointForHost } from '../../src/lookup/endpoint';
