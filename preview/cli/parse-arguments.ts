@@ -1,4 +1,4 @@
-import { UsageError } from '../../shared/command-line/command-line';
+import { UsageError } from '../../shared/command-line/UsageError';
 import { readEndpointArgument } from '../../shared/command-line/endpoint-argument';
 
 export const USAGE = `Usage: npm start -- [options] [ENDPOINT]

@@ -6,25 +6,8 @@
 // called right. Exit codes: 1 for a failure of the work itself, 2 for a wrong
 // call (an unknown option, a bad argument) or a bad setting.
 import { messageOf, oneLine } from '../../src/error-text';
-
-/** A wrong call of a command: the operator must change what they typed. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-/** Build settings the command reads are missing or malformed: the operator must change what they set. */
-export class SettingError extends Error {
-  override name = 'SettingError';
-
-  /** One line a setting. */
-  readonly lines: readonly string[];
-
-  /** `message` holds one line a setting. */
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.lines = message.split('\n').map(oneLine).filter((line) => line !== '');
-  }
-}
+import { SettingError } from './SettingError';
+import { UsageError } from './UsageError';
 
 /** Exit status of a wrong call or a bad setting. */
 export const USAGE_STATUS = 2;
