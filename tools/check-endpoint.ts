@@ -16,12 +16,11 @@ import type { HttpClient } from '../src/platform/http.types';
 import { errorLine } from '../src/screen/error-line';
 import { exitWithError } from '../shared/command-line/exit-with-error';
 import { SettingError } from '../shared/command-line/SettingError';
-import { UsageError } from '../shared/command-line/UsageError';
 import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
 import { userInfoWarning } from './endpoint-check/user-info-warning';
-import { readEndpointArgument, type EndpointArgument } from '../shared/command-line/endpoint-argument';
+import { readEndpointOperand, type EndpointArgument } from '../shared/command-line/endpoint-argument';
 
 const NAME = 'check-endpoint';
 
@@ -81,9 +80,7 @@ export function parseArguments(args: readonly string[]): CheckArguments {
         flags[arg.slice(2) as keyof typeof flags] = true;
         break;
       default:
-        if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
-        if (endpoint !== undefined) throw new UsageError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
-        endpoint = readEndpointArgument(arg);
+        endpoint = readEndpointOperand(arg, endpoint);
     }
   }
   return { kind: 'run', endpoint, ...flags };

@@ -50,3 +50,14 @@ export function readEndpointArgument(text: string): EndpointArgument {
   const portWarning = url.port === '' ? undefined : `the endpoint ${url.href} is fetched on port ${url.port}, but the app always connects to port 443, the port of https`;
   return { endpoint: url.href, warning, portWarning };
 }
+
+/**
+ * Reads `arg`, a word of a command line that no option took, as the command's
+ * one ENDPOINT, `given` being the one read before it, if any. Throws a
+ * UsageError for an unknown option and for a second ENDPOINT.
+ */
+export function readEndpointOperand(arg: string, given: EndpointArgument | undefined): EndpointArgument {
+  if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
+  if (given !== undefined) throw new UsageError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
+  return readEndpointArgument(arg);
+}
