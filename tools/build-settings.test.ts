@@ -180,7 +180,7 @@ test('with nothing set, every required setting is reported, one line each in the
 
 const PLACEHOLDER = '(the placeholder of .env.example, refused for a release build)';
 
-type ReleaseCase = [what: string, env: Record<string, string>, refused: string[]];
+type ReleaseCase = [what: string, env: Record<string, string>, refused: (keyof typeof TEST_BUILD_SETTINGS)[]];
 
 const RELEASE_CASES: ReleaseCase[] = [
   ['not a release build', {}, []],

@@ -32,7 +32,7 @@ export function previewSettings(env: Environment, endpoint: string | undefined):
     return undefined;
   };
   const host = endpoint === undefined ? given(BUILD_SETTING_RULES.configHost) : undefined;
-  const pushAppId = given(BUILD_SETTING_RULES.pushAppId) ?? (TEST_BUILD_SETTINGS.EXPO_PUBLIC_PUSH_APP_ID as string);
+  const pushAppId = given(BUILD_SETTING_RULES.pushAppId) ?? TEST_BUILD_SETTINGS.EXPO_PUBLIC_PUSH_APP_ID;
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return { endpoint: endpoint ?? (host === undefined ? undefined : endpointForHost(host)), pushAppId };
 }
