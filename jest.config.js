@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/src/platform/http*.test.ts',
   '<rootDir>/src/platform/desktop-twins.test.ts',
   '<rootDir>/tools/**/*.test.ts',
+  '<rootDir>/shared/**/*.test.ts',
 ];
 
 module.exports = {

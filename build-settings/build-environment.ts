@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 
 import { messageOf, oneLine } from '../src/error-text';
-import { BuildSettingsError } from './build-settings-error';
+import { BuildSettingsError } from './BuildSettingsError';
 import { findCommentCutValues } from './comment-cut-values';
 import { SETTING_VARIABLES } from './read-build-settings';
 

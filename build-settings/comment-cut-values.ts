@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 
-import { BuildSettingError } from './build-setting-error';
+import { BuildSettingError } from './BuildSettingError';
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

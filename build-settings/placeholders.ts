@@ -8,7 +8,7 @@ const PLACEHOLDER_VARIABLES = ['EXPO_PUBLIC_CONFIG_HOST', 'EXPO_PUBLIC_PUSH_APP_
 
 /** The example's placeholder of each setting that has one. */
 export const PLACEHOLDERS: Readonly<Record<string, string>> = Object.fromEntries(
-  PLACEHOLDER_VARIABLES.map((variable) => [variable, TEST_BUILD_SETTINGS[variable] as string]),
+  PLACEHOLDER_VARIABLES.map((variable) => [variable, TEST_BUILD_SETTINGS[variable]]),
 );
 
 /** What a placeholder is called in messages. */

@@ -1,10 +1,10 @@
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
 import { isAndroidApplicationId } from './android-application-id';
-import { BuildSettingError } from './build-setting-error';
-import { BuildSettingsError } from './build-settings-error';
+import { BuildSettingError } from './BuildSettingError';
+import { BuildSettingsError } from './BuildSettingsError';
 import { findCommentCutValues } from './comment-cut-values';
-import { isConfigHost } from './config-host';
+import { isConfigHost } from '../src/lookup/config-host';
 import { findImageProblem, findKeystoreProblem, type FileProblem, type ImageNeeds } from './file-settings';
 import { PLACEHOLDER_FOUND, PLACEHOLDERS } from './placeholders';
 import { EAS_BUILD_VARIABLE, isReleaseBuild, RELEASE_BUILD_VARIABLE } from './release-build';

@@ -7,7 +7,8 @@ import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
-import { errorLine, exitWithError, SettingError } from '../tools/command-line';
+import { exitWithError, failureLine } from '../shared/command-line/exit-with-error';
+import { SettingError } from '../shared/command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
@@ -103,7 +104,7 @@ async function run(): Promise<void> {
     () => {
       ready = true;
     },
-    (error: unknown) => void stop(1, errorLine('preview', error)),
+    (error: unknown) => void stop(1, failureLine('preview', error)),
   );
   preview.chromium.then(
     (browser) =>
@@ -112,7 +113,7 @@ async function run(): Promise<void> {
         // toolkit fails with the reason, and that ends the preview.
         if (ready) void stop(0);
       }),
-    (error: unknown) => void stop(1, errorLine('preview', error)),
+    (error: unknown) => void stop(1, failureLine('preview', error)),
   );
 
   if (args.screenshot !== undefined) {
@@ -126,7 +127,7 @@ async function run(): Promise<void> {
             log(`screenshot ${file}`);
             void stop(0);
           },
-          (error: unknown) => void stop(1, errorLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
+          (error: unknown) => void stop(1, failureLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
         );
     });
   }

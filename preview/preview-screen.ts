@@ -3,11 +3,11 @@ import type { ScreenPage } from './chromium/screen-page';
 import type { EngineNavigationRequest, EngineSettings, HostedWebView } from './chromium/web-view-host.types';
 import { messageOf, oneLine } from '../src/error-text';
 import { reportUnhandled } from '../src/platform/report-unhandled';
-import { screenStateOf } from '../src/screen/follow-lookup';
 import type { ScreenState, WebViewController } from '../src/screen/types';
 import { webViewConfiguration, type WebViewConfiguration } from '../src/screen/web-view-config';
 import type { WebViewExampleState } from '../src/screen/WebViewExampleState';
-import { errorLine, wireScreen, type WiredScreen } from '../src/screen/wire-screen';
+import { errorLine } from '../src/screen/error-line';
+import { wireScreen, type WiredScreen } from '../src/screen/wire-screen';
 
 /** The browser and the screen's own page, ready once Chromium has started. */
 export type Toolkit = { host: ChromiumHost; page: ScreenPage };
@@ -65,9 +65,7 @@ export class PreviewScreen {
 
   /** A build of the screen: a new lookup, the waiting state, then its outcome. */
   build(): void {
-    const lookup = this.wired.build();
-    this.change({ kind: 'waiting' });
-    this.stopFollowing = this.wired.follow(lookup, (outcome) => this.change(screenStateOf(lookup, outcome)));
+    this.stopFollowing = this.wired.follow(this.wired.build(), (state) => this.change(state));
   }
 
   /** One press of the back key, put to the app's back-key handler. */

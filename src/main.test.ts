@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { Appearance, AppRegistry } from 'react-native';
 
-import { main, shellConfiguration } from './main';
+import { main } from './main';
 import { WebViewExample } from './screen/WebViewExample';
 
 const originalHandler = ErrorUtils.getGlobalHandler();
@@ -33,14 +33,12 @@ describe('main', () => {
     expect(registered.map(([appKey]) => appKey)).toEqual(['main']);
     render(createElement((registered[0] as [string, () => ComponentType])[1]()));
     expect(screen.UNSAFE_getAllByType(WebViewExample)).toHaveLength(1);
-    expect(shellConfiguration).toEqual({
-      home: WebViewExample,
-      routes: {},
-      title: '',
-      theme: 'light',
-      locales: [{ languageCode: 'en', countryCode: 'US' }],
-      debugBanner: false,
-      diagnosticOverlays: false,
-    });
+  });
+
+  test('gives the app the light look whatever the system says', async () => {
+    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((appKey) => appKey);
+    const setColorScheme = jest.spyOn(Appearance, 'setColorScheme');
+    await main();
+    expect(setColorScheme.mock.calls).toEqual([['light']]);
   });
 });

@@ -3,16 +3,8 @@ import type { ShellConfiguration } from './platform/shell.types';
 import { WebViewExample } from './screen/WebViewExample';
 import { runMain } from './start-up';
 
-/** The shell's fixed settings: one page, one light look, one locale, no debug aids. */
-export const shellConfiguration: ShellConfiguration = {
-  home: WebViewExample,
-  routes: {},
-  title: '',
-  theme: 'light',
-  locales: [{ languageCode: 'en', countryCode: 'US' }],
-  debugBanner: false,
-  diagnosticOverlays: false,
-};
+/** The shell's fixed settings: one page, one light look. */
+export const shellConfiguration: ShellConfiguration = { home: WebViewExample, theme: 'light' };
 
 /**
  * The app's entry, called once per start after the platform registration. It

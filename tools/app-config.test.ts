@@ -226,7 +226,7 @@ test.concurrent.each([
 /** A copy of what the config reads, in a folder of its own, where a test may write a .env. */
 function copyProject(): string {
   const project = mkdtempSync(join(tmpdir(), 'app-config-project-'));
-  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'plugins', 'assets']) {
+  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src/lookup/config-host.ts', 'src/platform/ip-address.ts', 'plugins', 'assets']) {
     cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { parseProjectEnv } from '@expo/env';
 
 import { BuildEnvironmentError, readBuildEnvironment, type Environment } from '../build-settings/build-environment';
-import { BuildSettingsError } from '../build-settings/build-settings-error';
+import { BuildSettingsError } from '../build-settings/BuildSettingsError';
 import { readBuildSettings } from '../build-settings/read-build-settings';
 
 let project: string;

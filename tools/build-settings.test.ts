@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
 import { isAndroidApplicationId } from '../build-settings/android-application-id';
-import { BuildSettingsError } from '../build-settings/build-settings-error';
-import { isConfigHost } from '../build-settings/config-host';
+import { BuildSettingsError } from '../build-settings/BuildSettingsError';
+import { isConfigHost } from '../src/lookup/config-host';
 import { encodePng, readPngFacts, type Rgba } from '../build-settings/png';
 import { readBuildSettings } from '../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';
@@ -180,7 +180,7 @@ test('with nothing set, every required setting is reported, one line each in the
 
 const PLACEHOLDER = '(the placeholder of .env.example, refused for a release build)';
 
-type ReleaseCase = [what: string, env: Record<string, string>, refused: string[]];
+type ReleaseCase = [what: string, env: Record<string, string>, refused: (keyof typeof TEST_BUILD_SETTINGS)[]];
 
 const RELEASE_CASES: ReleaseCase[] = [
   ['not a release build', {}, []],

@@ -9,7 +9,8 @@ import { createTestCa } from '../test-support/test-ca';
 import type { Environment } from '../build-settings/build-environment';
 import { createHttpClient } from '../src/platform/http';
 import { runCheck, USAGE } from './check-endpoint';
-import { SettingError, UsageError } from './command-line';
+import { SettingError } from '../shared/command-line/SettingError';
+import { UsageError } from '../shared/command-line/UsageError';
 
 const ca = createTestCa();
 let server: TestHttpsServer;

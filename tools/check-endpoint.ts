@@ -6,19 +6,21 @@
 import { performance } from 'node:perf_hooks';
 
 import { readBuildEnvironment, type Environment } from '../build-settings/build-environment';
-import { BuildSettingError } from '../build-settings/build-setting-error';
+import { BuildSettingError } from '../build-settings/BuildSettingError';
 import { BUILD_SETTING_RULES } from '../build-settings/read-build-settings';
 import { messageOf } from '../src/error-text';
 import { endpointForHost } from '../src/lookup/endpoint';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 import type { HttpClient } from '../src/platform/http.types';
-import { exitWithError, SettingError, UsageError } from './command-line';
+import { errorLine } from '../src/screen/error-line';
+import { exitWithError } from '../shared/command-line/exit-with-error';
+import { SettingError } from '../shared/command-line/SettingError';
 import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
 import { userInfoWarning } from './endpoint-check/user-info-warning';
-import { readEndpointArgument, type EndpointArgument } from './endpoint-argument';
+import { readEndpointOperand, type EndpointArgument } from '../shared/command-line/endpoint-argument';
 
 const NAME = 'check-endpoint';
 
@@ -78,9 +80,7 @@ export function parseArguments(args: readonly string[]): CheckArguments {
         flags[arg.slice(2) as keyof typeof flags] = true;
         break;
       default:
-        if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
-        if (endpoint !== undefined) throw new UsageError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
-        endpoint = readEndpointArgument(arg);
+        endpoint = readEndpointOperand(arg, endpoint);
     }
   }
   return { kind: 'run', endpoint, ...flags };
@@ -168,7 +168,7 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
     });
     toPeople(`start address found in ${elapsed()}`);
   } catch (error) {
-    result.errorLine = `Error: ${String(error)}`;
+    result.errorLine = errorLine(error);
     toPeople(`lookup failed after ${elapsed()}`);
   }
 

@@ -14,7 +14,9 @@ import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
 import { messageOf } from '../src/error-text';
-import { exitWithError, SettingError, UsageError } from './command-line';
+import { exitWithError } from '../shared/command-line/exit-with-error';
+import { SettingError } from '../shared/command-line/SettingError';
+import { UsageError } from '../shared/command-line/UsageError';
 import { placeholderWarning } from './placeholder-warning';
 
 const NAME = 'verify-android';
@@ -39,8 +41,10 @@ const templateDir = dirname(require.resolve('expo-template-bare-minimum/package.
 const reactNativeDir = dirname(require.resolve('react-native/package.json', { paths: [projectRoot] }));
 const codegenDir = dirname(require.resolve('@react-native/codegen/package.json', { paths: [reactNativeDir] }));
 
-// What prebuild reads: the config with its settings checks and plugins, and the assets it names.
-const PROJECT_FILES = ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'plugins', 'assets'];
+// What prebuild reads: the config with its settings checks (and the app's host
+// rule, with its IP grammar, that they check the host by) and plugins, and the
+// assets it names.
+const PROJECT_FILES = ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src/lookup/config-host.ts', 'src/platform/ip-address.ts', 'plugins', 'assets'];
 
 /** A step of the check could not run or failed. */
 class StepError extends Error {

@@ -1,6 +1,6 @@
 import { connect, rootCertificates, type ConnectionOptions } from 'node:tls';
 
-import { isIpv4Address, isIpv6Address } from '../../build-settings/ip-address';
+import { isIpv4Address, isIpv6Address } from '../../src/platform/ip-address';
 import { messageOf } from '../../src/error-text';
 
 export type TrustVerdict =

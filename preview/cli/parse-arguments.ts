@@ -1,5 +1,5 @@
-import { UsageError } from '../../tools/command-line';
-import { readEndpointArgument } from '../../tools/endpoint-argument';
+import { UsageError } from '../../shared/command-line/UsageError';
+import { readEndpointOperand, type EndpointArgument } from '../../shared/command-line/endpoint-argument';
 
 export const USAGE = `Usage: npm start -- [options] [ENDPOINT]
 
@@ -46,8 +46,7 @@ export type PreviewArguments =
  * follows the same rule as the endpoint check's.
  */
 export function parseArguments(args: readonly string[]): PreviewArguments {
-  let endpoint: string | undefined;
-  let endpointWarning: string | undefined;
+  let endpoint: EndpointArgument | undefined;
   let headless = false;
   let demo = false;
   let screenshot: string | undefined;
@@ -82,11 +81,9 @@ export function parseArguments(args: readonly string[]): PreviewArguments {
         index += 1;
         break;
       default:
-        if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
-        if (endpoint !== undefined) throw new UsageError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
-        ({ endpoint, warning: endpointWarning } = readEndpointArgument(arg));
+        endpoint = readEndpointOperand(arg, endpoint);
     }
   }
   if (demo && endpoint !== undefined) throw new UsageError('--demo runs the demo: give no ENDPOINT with it');
-  return { kind: 'run', endpoint, endpointWarning, demo, headless, screenshot, launch, chromium };
+  return { kind: 'run', endpoint: endpoint?.endpoint, endpointWarning: endpoint?.warning, demo, headless, screenshot, launch, chromium };
 }

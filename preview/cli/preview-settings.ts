@@ -1,9 +1,9 @@
 import type { Environment } from '../../build-settings/build-environment';
-import { BuildSettingError } from '../../build-settings/build-setting-error';
+import { BuildSettingError } from '../../build-settings/BuildSettingError';
 import { BUILD_SETTING_RULES } from '../../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../../build-settings/test-settings';
 import { endpointForHost } from '../../src/lookup/endpoint';
-import { SettingError } from '../../tools/command-line';
+import { SettingError } from '../../shared/command-line/SettingError';
 
 /** The build settings that the preview runs the app's code with. */
 export interface PreviewSettings {
@@ -32,7 +32,7 @@ export function previewSettings(env: Environment, endpoint: string | undefined):
     return undefined;
   };
   const host = endpoint === undefined ? given(BUILD_SETTING_RULES.configHost) : undefined;
-  const pushAppId = given(BUILD_SETTING_RULES.pushAppId) ?? (TEST_BUILD_SETTINGS.EXPO_PUBLIC_PUSH_APP_ID as string);
+  const pushAppId = given(BUILD_SETTING_RULES.pushAppId) ?? TEST_BUILD_SETTINGS.EXPO_PUBLIC_PUSH_APP_ID;
   if (problems.length > 0) throw new SettingError(problems.join('\n'));
   return { endpoint: endpoint ?? (host === undefined ? undefined : endpointForHost(host)), pushAppId };
 }

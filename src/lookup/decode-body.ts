@@ -1,5 +1,5 @@
 import { messageOf } from '../error-text';
-import { parseMediaType } from '../platform/media-type';
+import { parseMediaType } from './media-type';
 import { decodeText, type Charset } from '../platform/text';
 import { FormatError } from './errors';
 import { selectCharset } from './select-charset';

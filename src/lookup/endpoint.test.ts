@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 
-import { isConfigHost } from '../../build-settings/config-host';
+import { isConfigHost } from './config-host';
 import { configurationEndpoint, endpointForHost } from './endpoint';
 import { InvalidArgumentError } from './errors';
 import { geturl } from './index';

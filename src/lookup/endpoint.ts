@@ -1,4 +1,4 @@
-import { isConfigHost } from '../../build-settings/config-host';
+import { isConfigHost } from './config-host';
 import { configHostValue } from '../build-time-values';
 import { InvalidArgumentError } from './errors';
 

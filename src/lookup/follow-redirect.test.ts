@@ -1,5 +1,5 @@
 import { ProtocolError } from './errors';
-import { followRedirect, type RedirectStep } from './follow-redirect';
+import { followRedirect, resolveRedirect, type Redirect, type RedirectStep } from './follow-redirect';
 
 const from = 'https://config.example/api/';
 
@@ -34,4 +34,21 @@ test.each<Refusal>([
   } catch (error) {
     expect(error).toBeInstanceOf(ProtocolError);
   }
+});
+
+// The step both walkers share: the lookup's and the endpoint check's request of the site.
+type Resolved = [name: string, status: number, location: string | null, redirect: Redirect];
+test.each<Resolved>([
+  ['a 200 with a Location is no redirect', 200, '/other', { kind: 'none' }],
+  ['a 302 without a Location is no redirect', 302, null, { kind: 'none' }],
+  ['a Location that is not a URL reference', 302, 'https://[bad', { kind: 'unresolvable', location: 'https://[bad' }],
+  [
+    'a fragment stays on the target and is not sent',
+    308,
+    '/x#frag',
+    { kind: 'redirect', location: '/x#frag', target: 'https://config.example/x#frag', scheme: 'https:', next: 'https://config.example/x' },
+  ],
+  ['a redirect to plain HTTP is resolved, for each walker to refuse', 301, 'http://config.example/', { kind: 'redirect', location: 'http://config.example/', target: 'http://config.example/', scheme: 'http:', next: 'http://config.example/' }],
+])('resolveRedirect: %s', (name, status, location, redirect) => {
+  expect(resolveRedirect(from, status, location)).toEqual(redirect);
 });

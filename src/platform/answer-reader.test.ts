@@ -1,5 +1,5 @@
 import { createAnswerReader, readHeaderLine, readStatusLine } from './answer-reader';
-import { MalformedAnswerError } from './malformed-answer-error';
+import { MalformedAnswerError } from './MalformedAnswerError';
 
 type StatusCase = [line: string, read: number | string];
 

@@ -6,7 +6,7 @@
 // and hands the parser a head of its own making that frames the body the same
 // way, so that the parser can neither accept more than OkHttp nor read the
 // body to another end.
-import { MalformedAnswerError } from './malformed-answer-error';
+import { MalformedAnswerError } from './MalformedAnswerError';
 
 /** The head of an answer as OkHttp reads it. */
 export interface AnswerHead {

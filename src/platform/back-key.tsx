@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { BackKeyInterceptorProps } from './back-key.types';
-import { PlatformUnavailableError } from './platform-unavailable-error';
+import { PlatformUnavailableError } from './PlatformUnavailableError';
 
 /** Fails with a clear error: the desktop preview takes the back key from Chromium (Escape) and standard input. */
 export function BackKeyInterceptor(_props: BackKeyInterceptorProps): ReactNode {

@@ -6,7 +6,7 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { messageOf } from '../error-text';
 import { createAnswerReader, type AnswerHead, type AnswerReader } from './answer-reader';
-import { MalformedAnswerError } from './malformed-answer-error';
+import { MalformedAnswerError } from './MalformedAnswerError';
 import {
   HttpFailure,
   REQUEST_HEADERS,

@@ -2,8 +2,8 @@ import { Linking, TurboModuleRegistry } from 'react-native';
 
 import { messageOf, oneLine } from '../error-text';
 import type { OpenExternal } from './launcher.types';
-import { UrlLauncherError } from './url-launcher-error';
-import { UrlLauncherMissingError } from './url-launcher-missing-error';
+import { UrlLauncherError } from './UrlLauncherError';
+import { UrlLauncherMissingError } from './UrlLauncherMissingError';
 
 export { UrlLauncherError, UrlLauncherMissingError };
 

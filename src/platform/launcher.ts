@@ -5,8 +5,8 @@ import { delimiter, join } from 'node:path';
 import { desktopHost } from './desktop-host';
 import type { OpenExternal } from './launcher.types';
 import { writeSystemLog } from './system-log';
-import { UrlLauncherError } from './url-launcher-error';
-import { UrlLauncherMissingError } from './url-launcher-missing-error';
+import { UrlLauncherError } from './UrlLauncherError';
+import { UrlLauncherMissingError } from './UrlLauncherMissingError';
 
 export { UrlLauncherError, UrlLauncherMissingError };
 

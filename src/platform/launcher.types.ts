@@ -1,6 +1,6 @@
 import type { Twins } from './twin-check';
-import type { UrlLauncherError } from './url-launcher-error';
-import type { UrlLauncherMissingError } from './url-launcher-missing-error';
+import type { UrlLauncherError } from './UrlLauncherError';
+import type { UrlLauncherMissingError } from './UrlLauncherMissingError';
 
 /** Opens an address in an external application; completes once the system has taken it. */
 export type OpenExternal = (address: string) => Promise<void>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import type { PageFrameProps } from './page-frame.types';
-import { PlatformUnavailableError } from './platform-unavailable-error';
+import { PlatformUnavailableError } from './PlatformUnavailableError';
 
 /** Fails with a clear error: the desktop preview's page is Chromium's phone-sized viewport. */
 export function PageFrame(_props: PageFrameProps): ReactNode {

@@ -1,4 +1,4 @@
-import { PlatformUnavailableError } from './platform-unavailable-error';
+import { PlatformUnavailableError } from './PlatformUnavailableError';
 import type { ShellConfiguration } from './shell.types';
 
 // The desktop has no React Native shell: the preview gives start-up its own

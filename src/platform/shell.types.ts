@@ -2,18 +2,16 @@ import type { ComponentType } from 'react';
 
 import type { Twins } from './twin-check';
 
-/** The application-wide settings of the shell, fixed when the app is built. */
+/**
+ * The application-wide settings that the shell applies, fixed when the app is
+ * built. The shell's other fixed settings (no routes, no title, one locale, no
+ * debug aids) have no knob in React Native and so no field here.
+ */
 export interface ShellConfiguration {
   /** The only page, shown for the whole life of the app. */
   readonly home: ComponentType;
-  /** Named pages besides the home page. */
-  readonly routes: Readonly<Record<string, never>>;
-  /** The label handed to the system for its list of recent apps. */
-  readonly title: string;
+  /** The one look, whatever the system's setting. */
   readonly theme: 'light';
-  readonly locales: readonly { readonly languageCode: string; readonly countryCode: string }[];
-  readonly debugBanner: boolean;
-  readonly diagnosticOverlays: boolean;
 }
 
 /** The user-interface toolkit's start: its preparation, then the shell. */

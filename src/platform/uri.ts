@@ -1,4 +1,4 @@
-import { isIpv6Address } from '../../build-settings/ip-address';
+import { isIpv6Address } from './ip-address';
 
 /** A URI reference that passed the RFC 3986 grammar, split into its five components. */
 export class ParsedUri {

@@ -31,13 +31,41 @@ type ConstantProps = Partial<
 >;
 
 /**
- * Each row of the configuration as props of react-native-webview 13.16.1 on
- * Android, or, as a text, why the row has no constant prop: the library has
- * none, or the row is met by the callbacks that the component gives below.
+ * The rows of the configuration that react-native-webview 13.16.1 on Android
+ * has no constant prop for, each with the reason; the type makes every new row
+ * go either here or into ROWS.
  */
-const ROWS: { readonly [K in keyof WebViewConfiguration]: (value: WebViewConfiguration[K]) => ConstantProps | string } = {
-  embedding: () =>
-    'no prop: the library always places android.webkit.WebView in the view hierarchy as a native view, composed by the system',
+type RowsWithoutProp = keyof Pick<
+  WebViewConfiguration,
+  // The library always places android.webkit.WebView in the view hierarchy as
+  // a native view, composed by the system.
+  | 'embedding'
+  // No onLoadProgress is given.
+  | 'loadProgressReports'
+  // WebSettings.supportZoom is on by default and the library leaves it.
+  | 'zoom'
+  // No onMessage is given: the library injects its page-script bridge only with one.
+  | 'scriptMessageChannels'
+  // No Cookie header in the source; sharedCookiesEnabled is iOS-only.
+  | 'cookiesBeforeFirstLoad'
+  // A download that a link reaches is a navigation first, offered to
+  // shouldOverrideUrlLoading before the answer shows it to be a download, so a
+  // marked one is routed by onShouldStartLoadWithRequest. What the engine then
+  // has as a download, the library hands to the system DownloadManager itself,
+  // with no hook for the program.
+  | 'downloadsToNavigationHook'
+  // The library installs its chrome client at creation; onOpenWindow below
+  // binds new windows to the routing.
+  | 'chromeClient'
+  // The source below carries the start address alone.
+  | 'firstLoadHeaders'
+  // allowsBackForwardNavigationGestures and allowsInlineMediaPlayback are iOS-only.
+  | 'gestureNavigationBetweenPages'
+  | 'inlineMediaPlayback'
+>;
+
+/** Each other row of the configuration as props of react-native-webview 13.16.1 on Android. */
+const ROWS: { readonly [K in Exclude<keyof WebViewConfiguration, RowsWithoutProp>]: (value: WebViewConfiguration[K]) => ConstantProps } = {
   domStorage: (value) => ({ domStorageEnabled: value }),
   scriptsMayOpenWindows: (value) => ({ javaScriptCanOpenWindowsAutomatically: value }),
   multipleWindows: (value) => ({ setSupportMultipleWindows: value }),
@@ -47,36 +75,22 @@ const ROWS: { readonly [K in keyof WebViewConfiguration]: (value: WebViewConfigu
   onScreenZoomButtons: (value) => ({ setDisplayZoomControls: value }),
   builtInZoom: (value) => ({ setBuiltInZoomControls: value }),
   // Without the prop the library leaves the system web view's own user agent.
-  userAgent: (value) => (value === '' ? 'no prop given: the system default stays' : { userAgent: value }),
-  loadProgressReports: () => 'no onLoadProgress given',
+  userAgent: (value) => (value === '' ? {} : { userAgent: value }),
   // The library's default list hands every address that is not http(s) to
   // the system itself, before the callback is asked; '*' lets all through.
   navigationHook: () => ({ originWhitelist: ['*'] }),
   javaScript: () => ({ javaScriptEnabled: true }),
   // Debug builds of the library switch debugging on unless the prop says otherwise.
   contentDebugging: (value) => ({ webviewDebuggingEnabled: value }),
-  zoom: () => 'no prop: WebSettings.supportZoom is on by default and the library leaves it',
   mediaPlaybackNeedsUserGesture: (value) => ({ mediaPlaybackRequiresUserAction: value }),
-  scriptMessageChannels: () => 'no onMessage given: the library injects its page-script bridge only with one',
-  cookiesBeforeFirstLoad: () => 'nothing given: no Cookie header in the source, and sharedCookiesEnabled is iOS-only',
-  // A download that a link reaches is a navigation first, offered to
-  // shouldOverrideUrlLoading before the answer shows it to be a download, so a
-  // marked one is routed. What the engine then has as a download, the library
-  // hands to the system DownloadManager itself, with no hook for the program.
-  downloadsToNavigationHook: () => 'no prop: met by onShouldStartLoadWithRequest for downloads that links reach, and by nothing after',
-  chromeClient: () => 'no prop: the library installs its chrome client at creation; onOpenWindow binds new windows to the routing',
-  firstLoadHeaders: () => 'the source carries the start address alone',
-  gestureNavigationBetweenPages: () => 'no prop on Android: allowsBackForwardNavigationGestures is iOS-only',
-  inlineMediaPlayback: () => 'no prop on Android: allowsInlineMediaPlayback is iOS-only',
 };
 
 /** The constant props that carry `configuration`. */
 function configurationProps(configuration: WebViewConfiguration): ConstantProps {
   const props: ConstantProps = {};
-  for (const key of Object.keys(ROWS) as (keyof WebViewConfiguration)[]) {
-    const row = ROWS[key] as (value: unknown) => ConstantProps | string;
-    const mapped = row(configuration[key]);
-    if (typeof mapped !== 'string') Object.assign(props, mapped);
+  for (const key of Object.keys(ROWS) as (keyof typeof ROWS)[]) {
+    const row = ROWS[key] as (value: unknown) => ConstantProps;
+    Object.assign(props, row(configuration[key]));
   }
   return props;
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { PlatformUnavailableError } from './platform-unavailable-error';
+import { PlatformUnavailableError } from './PlatformUnavailableError';
 import type { PlatformWebViewProps } from './webview.types';
 
 /** Fails with a clear error: the desktop preview hosts each web view in Chromium itself. */

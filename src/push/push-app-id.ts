@@ -1,5 +1,5 @@
 import { pushAppIdValue } from '../build-time-values';
-import { PushAppIdError } from './push-app-id-error';
+import { PushAppIdError } from './PushAppIdError';
 
 /**
  * The app's identifier at the OneSignal push service, fixed when the app is

@@ -1,6 +1,6 @@
 // The push registration against the real JavaScript of react-native-onesignal,
 // with a stand-in only for the SDK's native module, which cannot run here.
-import type { PushCallError as PushCallErrorClass } from './push-call-error';
+import type { PushCallError as PushCallErrorClass } from './PushCallError';
 import { installOneSignalNativeModule, REGISTRATION_METHODS, type NativeCall, type NativeMethod } from '../../test-support/onesignal-native-module';
 import { settle } from '../../test-support/settle';
 
@@ -27,7 +27,7 @@ function loadRegistration(overrides: Record<string, NativeMethod> | null = {}): 
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { NativeModules } = require('react-native') as typeof import('react-native');
   installOneSignalNativeModule(NativeModules, (call) => nativeCalls.push(call), overrides);
-  ({ PushCallError } = require('./push-call-error') as typeof import('./push-call-error'));
+  ({ PushCallError } = require('./PushCallError') as typeof import('./PushCallError'));
   const { registerPush } = require('./register-push') as typeof import('./register-push');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return registerPush;

@@ -1,7 +1,7 @@
 import { push } from '../platform/push';
 import { reportUnhandled } from '../platform/report-unhandled';
 import { pushAppId } from './push-app-id';
-import { PushCallError } from './push-call-error';
+import { PushCallError } from './PushCallError';
 
 // Levels on the SDK's own scale: 6 (Verbose) writes everything to the device
 // log, including the SDK's line about its own initialisation; 0 (None) shows

@@ -6,10 +6,11 @@ import { geturl } from '../lookup';
 import { BackKeyInterceptor } from '../platform/back-key';
 import { PageFrame } from '../platform/page-frame';
 import { PlatformWebView } from '../platform/webview';
+import { errorLine } from './error-line';
 import { LookupView } from './LookupView';
 import type { ScreenState } from './types';
 import { webViewConfiguration } from './web-view-config';
-import { errorLine, wireScreen, type WiredScreen } from './wire-screen';
+import { wireScreen, type WiredScreen } from './wire-screen';
 
 /**
  * The app's only screen: the operator's site in the system web view, once the

@@ -1,4 +1,5 @@
-import { followLookup, screenStateOf, settleLookup, type LookupOutcome } from './follow-lookup';
+import { createLookupFollower, settleLookup } from './follow-lookup';
+import type { ScreenState } from './types';
 import { deferred } from '../../test-support/deferred';
 import { settle } from '../../test-support/settle';
 
@@ -21,38 +22,45 @@ describe('settleLookup', () => {
 describe('following the latest lookup', () => {
   test('waits until the followed lookup completes, then shows its outcome', async () => {
     const lookup = deferred<string>();
-    const followed = settleLookup(lookup.promise);
-    const outcomes: LookupOutcome[] = [];
-    followLookup(followed, (outcome) => outcomes.push(outcome));
-    expect(screenStateOf(followed, outcomes.at(-1))).toEqual({ kind: 'waiting' });
+    const states: ScreenState[] = [];
+    createLookupFollower().follow(settleLookup(lookup.promise), (state) => states.push(state));
+    expect(states).toEqual([{ kind: 'waiting' }]);
     lookup.resolve('https://site.test/start');
     await settle();
-    expect(screenStateOf(followed, outcomes.at(-1))).toEqual({ kind: 'ready', startAddress: 'https://site.test/start' });
+    expect(states).toEqual([{ kind: 'waiting' }, { kind: 'ready', startAddress: 'https://site.test/start' }]);
   });
 
   test("ignores an older lookup's outcome that arrives after a newer lookup began", async () => {
     const older = deferred<string>();
     const newer = deferred<string>();
-    const olderFollowed = settleLookup(older.promise);
-    const newerFollowed = settleLookup(newer.promise);
-    const outcomes: LookupOutcome[] = [];
-    const stopOlder = followLookup(olderFollowed, (outcome) => outcomes.push(outcome));
-    stopOlder();
-    followLookup(newerFollowed, (outcome) => outcomes.push(outcome));
+    const follower = createLookupFollower();
+    const states: ScreenState[] = [];
+    follower.follow(settleLookup(older.promise), (state) => states.push(state));
+    follower.follow(settleLookup(newer.promise), (state) => states.push(state));
     newer.resolve('https://site.test/newer');
     await settle();
     older.resolve('https://site.test/older');
     await settle();
-    expect(outcomes.map((outcome) => outcome.state)).toEqual([{ kind: 'ready', startAddress: 'https://site.test/newer' }]);
-    expect(screenStateOf(newerFollowed, outcomes.at(-1))).toEqual({ kind: 'ready', startAddress: 'https://site.test/newer' });
+    expect(states).toEqual([{ kind: 'waiting' }, { kind: 'waiting' }, { kind: 'ready', startAddress: 'https://site.test/newer' }]);
   });
 
   test("shows waiting for a restarted lookup even while an earlier lookup's outcome is known", async () => {
-    const earlier = settleLookup(Promise.reject(new Error('offline')));
-    const outcomes: LookupOutcome[] = [];
-    followLookup(earlier, (outcome) => outcomes.push(outcome));
+    const follower = createLookupFollower();
+    const states: ScreenState[] = [];
+    follower.follow(settleLookup(Promise.reject(new Error('offline'))), (state) => states.push(state));
     await settle();
-    const restarted = settleLookup(new Promise<string>(() => undefined));
-    expect(screenStateOf(restarted, outcomes.at(-1))).toEqual({ kind: 'waiting' });
+    follower.follow(settleLookup(new Promise<string>(() => undefined)), (state) => states.push(state));
+    await settle();
+    expect(states).toEqual([{ kind: 'waiting' }, { kind: 'error', error: new Error('offline') }, { kind: 'waiting' }]);
+  });
+
+  test('gives nothing more once stopped', async () => {
+    const lookup = deferred<string>();
+    const states: ScreenState[] = [];
+    const stop = createLookupFollower().follow(settleLookup(lookup.promise), (state) => states.push(state));
+    stop();
+    lookup.resolve('https://site.test/start');
+    await settle();
+    expect(states).toEqual([{ kind: 'waiting' }]);
   });
 });

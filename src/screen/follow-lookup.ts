@@ -3,12 +3,6 @@ import type { ScreenState, SettledScreenState } from './types';
 /** A lookup as the screen follows it: a promise that never rejects. */
 export type FollowedLookup = Promise<SettledScreenState>;
 
-/** The outcome of one followed lookup, tagged with the lookup it belongs to. */
-export interface LookupOutcome {
-  readonly lookup: FollowedLookup;
-  readonly state: SettledScreenState;
-}
-
 /**
  * Turns a started lookup into the screen state it ends in: its failure into
  * the error state, its value's text form into the start address. The handlers
@@ -22,26 +16,35 @@ export function settleLookup(lookup: Promise<unknown>): FollowedLookup {
   );
 }
 
-/**
- * Follows `lookup` until the returned stop function is called, and reports its
- * outcome once it completes, unless it was stopped first: a lookup that a newer
- * one replaced is ignored.
- */
-export function followLookup(lookup: FollowedLookup, onOutcome: (outcome: LookupOutcome) => void): () => void {
-  let following = true;
-  void lookup.then((state) => {
-    if (following) onOutcome({ lookup, state });
-  });
-  return () => {
-    following = false;
-  };
+/** The state of every lookup that has not settled yet. */
+export const WAITING: ScreenState = Object.freeze({ kind: 'waiting' });
+
+/** The one follower of a screen's lookups: only the latest lookup it follows counts. */
+export interface LookupFollower {
+  /**
+   * Follows `lookup` in place of the lookup followed so far: gives `onState`
+   * the waiting state at once, then the state `lookup` settles in, unless a
+   * later `follow`, or the returned stop function, came first. The outcome of
+   * a lookup that a newer one replaced is dropped.
+   */
+  readonly follow: (lookup: FollowedLookup, onState: (state: ScreenState) => void) => () => void;
 }
 
-/**
- * What the screen shows while following `followed`, given the latest outcome
- * that arrived: waiting until the followed lookup itself has completed, even if
- * an earlier lookup's outcome is known.
- */
-export function screenStateOf(followed: FollowedLookup, latest: LookupOutcome | undefined): ScreenState {
-  return latest !== undefined && latest.lookup === followed ? latest.state : { kind: 'waiting' };
+export function createLookupFollower(): LookupFollower {
+  let stopLatest = (): void => undefined;
+  return {
+    follow: (lookup, onState) => {
+      stopLatest();
+      let following = true;
+      const stop = (): void => {
+        following = false;
+      };
+      stopLatest = stop;
+      onState(WAITING);
+      void lookup.then((state) => {
+        if (following) onState(state);
+      });
+      return stop;
+    },
+  };
 }

@@ -9,6 +9,16 @@ import type { NavigationDecision, NavigationRequest } from './types';
  */
 export const externalLinkMarkers = ['tg:', 'fb:', 'whatsapp:'] as const;
 
+/** The markers that `address` holds, in the order of `externalLinkMarkers`; none for an address that loads. */
+export function markersIn(address: string): string[] {
+  return externalLinkMarkers.filter((marker) => address.includes(marker));
+}
+
+/** Whether `address` is marked: the routing hands it to another app and never loads it. */
+export function isMarked(address: string): boolean {
+  return markersIn(address).length > 0;
+}
+
 /** What the routing starts and never waits for. */
 export interface RoutingServices {
   /** Opens an address in an external application chosen by the system. */
@@ -25,7 +35,7 @@ export interface RoutingServices {
  */
 export function routeNavigation(request: NavigationRequest, services: RoutingServices): NavigationDecision {
   const address = request.address;
-  if (!externalLinkMarkers.some((marker) => address.includes(marker))) {
+  if (!isMarked(address)) {
     return 'navigate';
   }
   handOver(address, services);

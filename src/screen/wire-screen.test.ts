@@ -1,5 +1,5 @@
-import type { LookupOutcome } from './follow-lookup';
-import { errorLine, wireScreen } from './wire-screen';
+import type { ScreenState } from './types';
+import { wireScreen } from './wire-screen';
 import { deferred } from '../../test-support/deferred';
 import { settle } from '../../test-support/settle';
 
@@ -20,14 +20,13 @@ describe('wireScreen', () => {
   test('following a newer lookup stops following the older, whose outcome is ignored', async () => {
     const answers = [deferred<string>(), deferred<string>()] as const;
     const screen = wireScreen(jest.fn().mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise), noRebuild);
-    const outcomes: LookupOutcome[] = [];
-    screen.follow(screen.build(), (outcome) => outcomes.push(outcome));
-    const newer = screen.build();
-    screen.follow(newer, (outcome) => outcomes.push(outcome));
+    const states: ScreenState[] = [];
+    screen.follow(screen.build(), (state) => states.push(state));
+    screen.follow(screen.build(), (state) => states.push(state));
     answers[0].resolve('https://site.test/older');
     answers[1].reject(new TypeError('offline'));
     await settle();
-    expect(outcomes).toEqual([{ lookup: newer, state: { kind: 'error', error: new TypeError('offline') } }]);
+    expect(states).toEqual([{ kind: 'waiting' }, { kind: 'waiting' }, { kind: 'error', error: new TypeError('offline') }]);
   });
 
   test('the back key answers no while no web view has handed over its controller', async () => {
@@ -58,16 +57,5 @@ describe('wireScreen', () => {
 
   test('the routing callback is the same for every screen: it holds none of them', () => {
     expect(wireScreen(async () => '', noRebuild).routeRequest).toBe(wireScreen(async () => '', noRebuild).routeRequest);
-  });
-});
-
-describe('errorLine', () => {
-  test.each<[error: unknown, line: string]>([
-    [new TypeError('Network request failed'), 'Error: TypeError: Network request failed'],
-    [Object.assign(new Error('GET https://config.test/api/ failed: refused'), { name: 'NetworkError' }), 'Error: NetworkError: GET https://config.test/api/ failed: refused'],
-    ['a text', 'Error: a text'],
-    [undefined, 'Error: undefined'],
-  ])('shows %p as %j', (error, line) => {
-    expect(errorLine(error)).toBe(line);
   });
 });

@@ -1,6 +1,6 @@
 import { openExternal } from '../platform/launcher';
 import { reportUnhandled } from '../platform/report-unhandled';
-import { followLookup, settleLookup, type FollowedLookup, type LookupOutcome } from './follow-lookup';
+import { createLookupFollower, settleLookup, type FollowedLookup, type LookupFollower } from './follow-lookup';
 import { handleBackKey } from './handle-back-key';
 import { routeNavigation } from './route-navigation';
 import type { NavigationCallback, WebViewController } from './types';
@@ -28,19 +28,10 @@ export interface WiredScreen {
   readonly onWebViewGone: () => void;
   /** A build of the screen: starts a new lookup, for the host to follow. */
   readonly build: () => FollowedLookup;
-  /**
-   * Follows `lookup` in place of the lookup followed so far, whose outcome is
-   * from then on ignored, and reports its outcome once it completes. Returns
-   * the function that stops following it.
-   */
-  readonly follow: (lookup: FollowedLookup, onOutcome: (outcome: LookupOutcome) => void) => () => void;
+  /** The screen's one follower of its lookups: waiting, then the latest lookup's state. */
+  readonly follow: LookupFollower['follow'];
   /** One press of the system back key: completes with whether the screen may be left, which is never. */
   readonly pressBack: () => Promise<false>;
-}
-
-/** The text that the error state shows. */
-export function errorLine(error: unknown): string {
-  return 'Error: ' + String(error);
 }
 
 // One for the process: the routing keeps no state and holds no screen.
@@ -53,18 +44,13 @@ const routeRequest: NavigationCallback = (request) => routeNavigation(request, {
  */
 export function wireScreen(lookup: () => Promise<unknown>, rebuild: () => void): WiredScreen {
   const state = new WebViewExampleState();
-  let stopFollowing = (): void => undefined;
   return {
     state,
     routeRequest,
     onWebViewCreated: state.onWebViewCreated,
     onWebViewGone: rebuild,
     build: () => settleLookup(lookup()),
-    follow: (followed, onOutcome) => {
-      stopFollowing();
-      stopFollowing = followLookup(followed, onOutcome);
-      return stopFollowing;
-    },
+    follow: createLookupFollower().follow,
     pressBack: () => handleBackKey(state, reportUnhandled),
   };
 }

@@ -1,9 +1,9 @@
 // The check's --site step: the start address requested the way the web view
 // first loads it, so that the operator learns whether it would open a site.
 import { messageOf } from '../../src/error-text';
-import { REDIRECT_STATUSES } from '../../src/lookup/follow-redirect';
+import { resolveRedirect } from '../../src/lookup/follow-redirect';
 import type { HttpClient } from '../../src/platform/http.types';
-import { isHandedOver } from './start-address-warnings';
+import { isMarked } from '../../src/screen/route-navigation';
 
 /** Redirects followed in one chain, as Chromium (the phone's web view) does before ERR_TOO_MANY_REDIRECTS. */
 export const SITE_MAX_REDIRECTS = 20;
@@ -38,58 +38,53 @@ export interface SiteReport {
 export async function requestSite(startAddress: string, createClient: () => HttpClient, onStep: (step: SiteStep) => void = () => undefined): Promise<SiteReport> {
   const steps: SiteStep[] = [];
   const report = (outcome: SiteOutcome): SiteReport => ({ steps, outcome });
-  let url: URL;
+  let start: URL;
   try {
-    url = new URL(startAddress);
+    start = new URL(startAddress);
   } catch {
     return report({ kind: 'failed', reason: 'not requested: the start address is not an absolute URL' });
   }
-  const refusal = refusalOf(url);
+  const refusal = refusalOf(start.protocol);
   if (refusal !== undefined) return report({ kind: 'failed', reason: `not requested: ${refusal}` });
+  let url = start.href;
   const client = createClient();
   try {
     for (;;) {
       let status: number;
       let location: string | null;
       try {
-        const answer = await client.send(url.href);
+        const answer = await client.send(url);
         status = answer.status;
         location = answer.header('location');
         answer.discard();
       } catch (error) {
-        return report({ kind: 'failed', reason: `GET ${url.href} failed: ${messageOf(error)}` });
+        return report({ kind: 'failed', reason: `GET ${url} failed: ${messageOf(error)}` });
       }
-      const step = { url: url.href, status };
+      const step = { url: url, status };
       steps.push(step);
       onStep(step);
-      if (!REDIRECT_STATUSES.has(status) || location === null) {
-        return report({ kind: 'loaded', url: url.href, status });
-      }
-      let target: URL;
-      try {
-        // A relative reference resolves against the URL it answered (RFC 9110 §10.2.2).
-        target = new URL(location, url);
-      } catch {
-        return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect Location ${JSON.stringify(location)} is not a URL reference` });
+      const redirect = resolveRedirect(url, status, location);
+      if (redirect.kind === 'none') return report({ kind: 'loaded', url, status });
+      if (redirect.kind === 'unresolvable') {
+        return report({ kind: 'failed', reason: `GET ${url} failed: redirect Location ${JSON.stringify(redirect.location)} is not a URL reference` });
       }
       // A redirect is a navigation the web view offers to the app's link routing.
-      if (isHandedOver(target.href)) return report({ kind: 'hand-over', address: target.href });
-      const leaves = refusalOf(target);
-      if (leaves !== undefined) return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect to ${target.href}: ${leaves}` });
+      if (isMarked(redirect.target)) return report({ kind: 'hand-over', address: redirect.target });
+      const leaves = refusalOf(redirect.scheme);
+      if (leaves !== undefined) return report({ kind: 'failed', reason: `GET ${url} failed: redirect to ${redirect.target}: ${leaves}` });
       if (steps.length > SITE_MAX_REDIRECTS) {
-        return report({ kind: 'failed', reason: `GET ${url.href} failed: redirect ${steps.length} in one chain; the web view follows at most ${SITE_MAX_REDIRECTS}` });
+        return report({ kind: 'failed', reason: `GET ${url} failed: redirect ${steps.length} in one chain; the web view follows at most ${SITE_MAX_REDIRECTS}` });
       }
-      // A fragment is not sent in a request (RFC 9110 §7.1).
-      target.hash = '';
-      url = target;
+      url = redirect.next;
     }
   } finally {
     await client.close();
   }
 }
 
-function refusalOf(url: URL): string | undefined {
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:') return 'the phone refuses cleartext http';
-  return `the web view loads no site from the scheme ${JSON.stringify(url.protocol.slice(0, -1))}`;
+/** Why the web view opens no site from an address of `scheme` (with its colon); undefined for https. */
+function refusalOf(scheme: string): string | undefined {
+  if (scheme === 'https:') return undefined;
+  if (scheme === 'http:') return 'the phone refuses cleartext http';
+  return `the web view loads no site from the scheme ${JSON.stringify(scheme.slice(0, -1))}`;
 }

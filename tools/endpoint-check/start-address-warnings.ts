@@ -3,7 +3,7 @@
 // lookup itself takes all of them (a missing member gives "null", a number
 // gives its digits); the warnings say what the phone would then show.
 import { START_ADDRESS_KEY } from '../../src/lookup/read-document';
-import { externalLinkMarkers, routeNavigation } from '../../src/screen/route-navigation';
+import { isMarked, markersIn } from '../../src/screen/route-navigation';
 import { hasFormatCharacter, hasUnprintable } from './printable';
 
 const KEY = JSON.stringify(START_ADDRESS_KEY);
@@ -54,15 +54,9 @@ function addressWarnings(address: string): string[] {
   } else if (url.protocol !== 'https:') {
     warnings.push(`the start address has the scheme ${JSON.stringify(url.protocol.slice(0, -1))}, not https: the web view opens no site from it`);
   }
-  if (isHandedOver(address)) {
-    const markers = externalLinkMarkers.filter((marker) => address.includes(marker)).map((marker) => JSON.stringify(marker));
+  if (isMarked(address)) {
+    const markers = markersIn(address).map((marker) => JSON.stringify(marker));
     warnings.push(`the start address holds the marker ${markers.join(', ')}: it loads in the web view anyway, since the first load is not routed to other apps`);
   }
   return warnings;
-}
-
-/** Whether the app's link routing would hand `address` to another app, were it a link on the page. */
-export function isHandedOver(address: string): boolean {
-  const ignore = (): void => undefined;
-  return routeNavigation({ address, isMainFrame: true }, { openExternal: async () => undefined, reportUnhandled: ignore }) === 'prevent';
 }

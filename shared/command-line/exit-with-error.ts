@@ -5,43 +5,26 @@
 // line a setting, without the usage, which would not help: the command was
 // called right. Exit codes: 1 for a failure of the work itself, 2 for a wrong
 // call (an unknown option, a bad argument) or a bad setting.
-import { messageOf, oneLine } from '../src/error-text';
-
-/** A wrong call of a command: the operator must change what they typed. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-/** Build settings the command reads are missing or malformed: the operator must change what they set. */
-export class SettingError extends Error {
-  override name = 'SettingError';
-
-  /** One line a setting. */
-  readonly lines: readonly string[];
-
-  /** `message` holds one line a setting. */
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.lines = message.split('\n').map(oneLine).filter((line) => line !== '');
-  }
-}
+import { messageOf, oneLine } from '../../src/error-text';
+import { SettingError } from './SettingError';
+import { UsageError } from './UsageError';
 
 /** Exit status of a wrong call or a bad setting. */
 export const USAGE_STATUS = 2;
 
-/** The one line that reports `error` for the command `name`. */
-export function errorLine(name: string, error: unknown): string {
+/** The failure line: the one line that reports `error` for the command `name`. */
+export function failureLine(name: string, error: unknown): string {
   return `${name}: ${oneLine(messageOf(error))}`;
 }
 
 /**
- * Writes the error line (and, for a usage error, the usage) to standard
+ * Writes the failure line (and, for a usage error, the usage) to standard
  * error and exits; a setting error gets one line a setting.
  */
 export function exitWithError(name: string, error: unknown, options: { usage?: string; status?: number } = {}): never {
   const isUsage = error instanceof UsageError;
   const usage = isUsage && options.usage !== undefined ? `\n${options.usage.trimEnd()}\n` : '';
-  const lines = error instanceof SettingError ? error.lines.map((line) => `${name}: ${line}\n`).join('') : `${errorLine(name, error)}\n`;
+  const lines = error instanceof SettingError ? error.lines.map((line) => `${name}: ${line}\n`).join('') : `${failureLine(name, error)}\n`;
   process.stderr.write(`${lines}${usage}`);
   process.exit(options.status ?? (isUsage || error instanceof SettingError ? USAGE_STATUS : 1));
 }

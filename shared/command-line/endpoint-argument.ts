@@ -1,7 +1,7 @@
 // The ENDPOINT argument of the endpoint check and of the preview: one rule for
 // both, so that an endpoint that one of them takes, the other takes too.
-import { endpointForHost } from '../src/lookup/endpoint';
-import { UsageError } from './command-line';
+import { endpointForHost } from '../../src/lookup/endpoint';
+import { UsageError } from './UsageError';
 
 /** The endpoint to fetch, and what the operator should know about it. */
 export interface EndpointArgument {
@@ -49,4 +49,15 @@ export function readEndpointArgument(text: string): EndpointArgument {
   // The app's endpoint is https://HOST/api/, and a host holds no port.
   const portWarning = url.port === '' ? undefined : `the endpoint ${url.href} is fetched on port ${url.port}, but the app always connects to port 443, the port of https`;
   return { endpoint: url.href, warning, portWarning };
+}
+
+/**
+ * Reads `arg`, a word of a command line that no option took, as the command's
+ * one ENDPOINT, `given` being the one read before it, if any. Throws a
+ * UsageError for an unknown option and for a second ENDPOINT.
+ */
+export function readEndpointOperand(arg: string, given: EndpointArgument | undefined): EndpointArgument {
+  if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
+  if (given !== undefined) throw new UsageError(`only one ENDPOINT may be given, not also ${JSON.stringify(arg)}`);
+  return readEndpointArgument(arg);
 }

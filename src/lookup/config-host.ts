@@ -1,7 +1,7 @@
-import { isIpv4Address, isIpv6Address } from './ip-address';
+import { isIpv4Address, isIpv6Address } from '../platform/ip-address';
 
-// Pure over strings, with no Node module: the app's bundle runs this rule too,
-// when it forms the configuration endpoint from the host it was built with.
+// Pure over strings, with no Node module: the app forms its configuration
+// endpoint with this rule, and the build settings check the host by it.
 
 // A host name as RFC 1123 §2.1 allows it: dot-separated labels of letters,
 // digits and hyphens, each 1 to 63 characters, not starting or ending with a

@@ -1,4 +1,4 @@
-import type { BuildSettingError } from './build-setting-error';
+import type { BuildSettingError } from './BuildSettingError';
 
 /**
  * One or more build settings are missing or malformed. Each problem is one

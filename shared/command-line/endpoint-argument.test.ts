@@ -1,4 +1,4 @@
-import { UsageError } from './command-line';
+import { UsageError } from './UsageError';
 import { readEndpointArgument, type EndpointArgument } from './endpoint-argument';
 
 type Good = [text: string, read: EndpointArgument];
