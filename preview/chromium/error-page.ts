@@ -1,6 +1,8 @@
-// The page a phone's web view shows for a main-frame load that failed. Full
-// Chromium makes one of its own; chromium-headless-shell commits an empty
-// document in its place, which would leave the screen blank.
+// The page a phone's web view shows for a main-frame load that failed, in
+// both browsers: full Chromium's own page names other errors than the phone
+// (a cleartext request the preview refuses is "blocked by Chromium") and can
+// offer to go on past a refused certificate; chromium-headless-shell commits
+// an empty document, which would leave the screen blank.
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

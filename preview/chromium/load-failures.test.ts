@@ -125,6 +125,7 @@ test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, 
       if (navigatedMeanwhile === true) failures?.onMainFrameNavigated(frame(true));
       return { frameTree: { frame: frame(committed) } };
     }
+    // The page reads back as given.
     if (method === 'Runtime.evaluate') return { result: { type: 'boolean', value: true } };
     if (method === 'Page.setDocumentContent') {
       expect(params?.frameId).toBe(MAIN);

@@ -10,8 +10,8 @@ const ABORTED = 'net::ERR_ABORTED';
 
 /**
  * The failed main-frame loads of one page, from the Network domain: each is
- * reported once with Chromium's net error, and an empty error document (as
- * chromium-headless-shell commits) is given the error page's text.
+ * reported once with Chromium's net error, and the error document is given
+ * the preview's error page, whichever page the browser drew.
  */
 export class LoadFailures {
   private readonly documents = new Map<string, string>();
@@ -95,15 +95,31 @@ export class LoadFailures {
     }
   }
 
-  /** Gives the current, empty document of the main frame the error page. */
+  /**
+   * Gives the main frame's current document the preview's error page, in
+   * place of whatever the browser drew for the failure (full Chromium's own
+   * page, whose scripts may still be running; the headless shell's empty
+   * document). The page is read back, and given again if the browser's
+   * page has written over it meanwhile.
+   */
   async fill(frameId: string, failed: { url: string; errorText: string }): Promise<void> {
     const sessionId = this.sessionId();
+    const html = errorPageHtml(failed.url, failed.errorText);
+    const shown = `document.getElementById('error-code')?.textContent === ${JSON.stringify(failed.errorText)} && document.getElementById('error-url')?.textContent === ${JSON.stringify(failed.url)}`;
     try {
-      const { result } = await this.send('Runtime.evaluate', { expression: 'document.body === null || document.body.childElementCount === 0', returnByValue: true }, sessionId);
-      if (result.value !== true) return;
-      await this.send('Page.setDocumentContent', { frameId, html: errorPageHtml(failed.url, failed.errorText) }, sessionId);
+      for (let tries = 0; tries < FILL_TRIES; tries += 1) {
+        await this.send('Page.setDocumentContent', { frameId, html }, sessionId);
+        await new Promise((resolve) => setTimeout(resolve, tries * FILL_WAIT_MS));
+        const { result } = await this.send('Runtime.evaluate', { expression: shown, returnByValue: true }, sessionId);
+        if (result.value === true) return;
+      }
     } catch (error) {
       this.unhandled(error);
     }
   }
 }
+
+/** How often the error page is given before the browser's own is left. */
+const FILL_TRIES = 4;
+/** The wait before the page is read back, times the try. */
+const FILL_WAIT_MS = 25;
