@@ -116,6 +116,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }),
   );
   const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
+  let running: Chromium | undefined;
+  started.chromium.then(
+    (browser) => (running = browser),
+    () => undefined,
+  );
 
   if (options.endpoint === undefined) {
     const certificate = makeCertificate([...DEMO_HOSTS], demoKey ?? makeServerKey());
@@ -137,6 +142,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     demo,
     endpoint,
     close: async () => {
+      // From here on, a command that meets a page or session already gone
+      // is no failure: the whole process group may have been signalled, the
+      // browser with it.
+      running?.connection.markClosing();
       await started.screen.close().catch(() => undefined);
       const browser = await started.chromium.catch(() => undefined);
       await browser?.close();

@@ -128,8 +128,9 @@ export class ChromiumHost {
     return this.connection.onEvent(listener);
   }
 
+  /** The browser has gone, or is being ended. */
   get isClosed(): boolean {
-    return this.connection.isClosed;
+    return this.connection.isEnding;
   }
 
   /** Settles when the browser is gone: what waits for one of its events waits for this too. */

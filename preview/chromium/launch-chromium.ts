@@ -169,6 +169,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
+    connection.markClosing();
     closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
         connection.send('Browser.close').catch(() => undefined);

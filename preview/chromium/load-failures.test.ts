@@ -82,6 +82,14 @@ const cases: Case[] = [
     readTree: true,
   },
   {
+    name: 'an error document committed before its failure is reported is filled once the failure is',
+    steps: [setUp, errorDocument, failed],
+    committed: false,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT],
+    readTree: false,
+  },
+  {
     name: 'a load the web view stopped is no failure and shows no page',
     steps: [{ kind: 'failed', errorText: 'net::ERR_ABORTED' }, setUp],
     committed: false,

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { CdpSend } from './cdp-connection';
+import { withoutFragment } from './classify-navigation';
 import { errorPageHtml } from './error-page';
 
 // What a request that the web view itself ended reports: a prevented
@@ -17,6 +18,8 @@ export class LoadFailures {
   private readonly documents = new Map<string, string>();
   private readonly reasons = new Map<string, string>();
   private failed: { url: string; errorText: string } | undefined;
+  /** The main frame's error document committed before its failure was reported (full Chromium sends either first). */
+  private errorDocument: { frameId: string; url: string } | undefined;
 
   constructor(
     private readonly send: CdpSend,
@@ -61,16 +64,24 @@ export class LoadFailures {
 
   /** A load that never reached the network, such as a start address that is not a URL. */
   report(url: string, errorText: string): void {
-    this.failed = { url, errorText };
     this.onFailed(url, errorText);
+    const shown = this.errorDocument;
+    this.errorDocument = undefined;
+    if (shown !== undefined && withoutFragment(shown.url) === withoutFragment(url)) {
+      void this.fill(shown.frameId, { url, errorText });
+      return;
+    }
+    this.failed = { url, errorText };
   }
 
-  /** Page.frameNavigated of the main frame: an error document takes the page's text if it has none. */
+  /** Page.frameNavigated of the main frame: an error document is given the preview's page. */
   onMainFrameNavigated(frame: Protocol.Page.Frame): void {
     const failed = this.failed;
     this.failed = undefined;
-    if (failed === undefined || frame.unreachableUrl === undefined) return;
-    void this.fill(frame.id, failed);
+    this.errorDocument = undefined;
+    if (frame.unreachableUrl === undefined) return;
+    if (failed === undefined) this.errorDocument = { frameId: frame.id, url: frame.unreachableUrl };
+    else void this.fill(frame.id, failed);
   }
 
   /**
