@@ -60,8 +60,12 @@ esac
 const XDG_OPEN = '#!/bin/sh\nexit 0\n';
 
 // The profile's preferences: the desktop's own window frame and title bar
-// (with no window manager, none), not Chromium's drawn one.
-const PREFERENCES = { browser: { custom_chrome_frame: false } };
+// (with no window manager, none), not Chromium's drawn one; and no page of
+// full Chromium's own before a form is sent from an https page to an address
+// that is not https ("The information you're about to submit is not
+// secure"), which the phone's web view does not have: such a form goes to
+// the routing, and on to the cleartext refusal or the hand-over.
+const PREFERENCES = { browser: { custom_chrome_frame: false }, profile: { mixed_forms_warnings: false } };
 
 /**
  * A fresh profile: the browser's folder for everything it keeps, its
@@ -71,7 +75,8 @@ const PREFERENCES = { browser: { custom_chrome_frame: false } };
  */
 function makeProfile(): { profile: string; env: NodeJS.ProcessEnv } {
   const profile = mkdtempSync(join(tmpdir(), 'preview-chromium-'));
-  const temporary = join(profile, 'tmp');
+  // Short: Chromium makes Unix sockets in it, whose paths hold 107 bytes at most (unix(7)).
+  const temporary = join(profile, 't');
   const bin = join(profile, 'bin');
   mkdirSync(temporary);
   mkdirSync(bin);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,13 +54,15 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  profiles = mkdtempSync(join(scratch, 'tmp-'));
+  // Short, as the system's own: full Chromium makes Unix sockets in it, whose paths are short (unix(7)).
+  profiles = mkdtempSync(join(tmpdir(), 'pc-'));
 });
 
 afterEach(() => {
   // Whatever a case left running, its whole process group goes: the preview and its Chromium.
   for (const child of children) killGroup(child, 'SIGKILL');
   children.clear();
+  rmSync(profiles, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 afterAll(async () => {
