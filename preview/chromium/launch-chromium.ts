@@ -94,6 +94,9 @@ export function chromiumArguments(options: LaunchOptions, profile: string, runni
     `--user-data-dir=${profile}`,
     // Media waits for a touch, as in the app's web view.
     '--autoplay-policy=user-gesture-required',
+    // A failed load's error page stays as it is, as in the app's web view:
+    // full Chromium would load the address again by itself.
+    '--disable-auto-reload',
     ...QUIET_ARGUMENTS,
   ];
   // Chromium's sandbox refuses to start as root; elsewhere it stays on.

@@ -65,6 +65,19 @@ async function open(address: string): Promise<Running> {
   return running;
 }
 
+/**
+ * Taps the page all over, a grid of points across the phone's screen: a
+ * refused site must stay refused whatever is tapped on its error page.
+ */
+async function tapEverywhere(preview: Running): Promise<void> {
+  for (let y = 20; y < 915; y += 60) {
+    for (let x = 20; x < 412; x += 60) {
+      await preview.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await preview.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+}
+
 /** What the web view's page says, once it says anything. */
 async function pageText(preview: Running): Promise<string> {
   return until('text in the web view', async () => {
@@ -101,6 +114,42 @@ test.each(failures)('%s is a load failed line and an error page, never a blank s
   const from = preview.lines.length;
   await preview.screen.pressBack();
   expect(preview.lines.slice(from).filter((line) => line.startsWith('back '))).toEqual(['back pressed', 'back at the first page: nothing happens']);
+});
+
+type RefusedCase = [name: string, server: () => TestHttpsServer, errorText: string];
+
+const refused: RefusedCase[] = [
+  ['an expired certificate under the trusted authority', () => sites.expired as TestHttpsServer, 'net::ERR_CERT_DATE_INVALID'],
+  ['a certificate under the trusted authority for another host', () => sites.wrongHost as TestHttpsServer, 'net::ERR_CERT_COMMON_NAME_INVALID'],
+  ['a certificate that no trusted authority signed', () => untrusted, 'net::ERR_CERT_AUTHORITY_INVALID'],
+];
+
+test.each(refused)('%s as the start address: the line, the preview\'s page, and no tap anywhere reaches the site', async (_name, server, errorText) => {
+  const address = `${server().origin}/`;
+  const preview = await open(address);
+  await preview.line(`load failed ${address}: ${errorText}`);
+  expect(await pageText(preview)).toContain(errorText);
+  await tapEverywhere(preview);
+  await preview.screen.pressBack();
+  expect(await preview.evaluate<string>("document.getElementById('error-code')?.textContent")).toBe(errorText);
+  expect(server().requests).toEqual([]);
+  expect(preview.lines.filter((line) => /^(load failed|unhandled|navigation) /.test(line))).toEqual([`load failed ${address}: ${errorText}`]);
+});
+
+test.each(refused)('%s behind a link: the line, the preview\'s page, and no tap anywhere reaches the site', async (_name, server, errorText) => {
+  const target = `${server().origin}/`;
+  const preview = await open(`${origin('good')}/`);
+  await preview.at(`${origin('good')}/`);
+  await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
+  await preview.line(`load failed ${target}: ${errorText}`);
+  expect(await pageText(preview)).toContain(errorText);
+  await tapEverywhere(preview);
+  expect(await preview.evaluate<string>("document.getElementById('error-code')?.textContent")).toBe(errorText);
+  expect(server().requests).toEqual([]);
+  expect(preview.lines.filter((line) => /^(load failed|unhandled|navigation) /.test(line))).toEqual([
+    `navigation script main-frame ${target} -> navigate`,
+    `load failed ${target}: ${errorText}`,
+  ]);
 });
 
 test('a site under an authority the lookup trusts loads, with no failure', async () => {
