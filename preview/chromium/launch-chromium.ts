@@ -111,7 +111,8 @@ export function chromiumArguments(options: LaunchOptions, profile: string, runni
       // No bar over the page about the command line's flags (--no-sandbox,
       // the demo's key), which a phone's screen does not have either.
       '--test-type',
-      '--app=about:blank',
+      // A blank page: Chromium opens no app window for about:blank.
+      '--app=data:text/html,',
     );
   }
   return args;

@@ -54,8 +54,7 @@ export async function fitPhone(host: FitHost, targetId: string, sessionId: strin
   const [width, height] = result.value as [number, number];
   const scale = phoneScale({ width, height });
   const { windowId } = await send('Browser.getWindowForTarget', { targetId });
-  await Promise.all([
-    send('Browser.setWindowBounds', { windowId, bounds: phoneWindow(scale) }),
-    ...emulatePhone(send, sessionId, { mouseAsTouch: true, scale }),
-  ]);
+  // The window first: the drawing's scale holds for the view's size then.
+  await send('Browser.setWindowBounds', { windowId, bounds: phoneWindow(scale) });
+  await Promise.all(emulatePhone(send, sessionId, { mouseAsTouch: true, scale }));
 }
