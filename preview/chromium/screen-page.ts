@@ -63,6 +63,12 @@ export class ScreenPage {
 
   /** The last content asked for, shown or failed. */
   private shown: Promise<void> = Promise.resolve();
+  private readonly drawnContents: ScreenContent[] = [];
+
+  /** What the page has been given to show, in order. */
+  get drawn(): readonly ScreenContent[] {
+    return this.drawnContents;
+  }
 
   static async open(host: ChromiumHost, options: ScreenOptions, onBackKey: () => void): Promise<ScreenPage> {
     // Made for this start: a site's page cannot know it. Escape on a site's
@@ -111,6 +117,7 @@ export class ScreenPage {
   }
 
   private async navigate(content: ScreenContent): Promise<void> {
+    this.drawnContents.push(content);
     const url = `data:text/html;base64,${Buffer.from(screenHtml(content, this.title, this.mark)).toString('base64')}`;
     let stop: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => {

@@ -86,6 +86,17 @@ async function pageText(preview: Running): Promise<string> {
   });
 }
 
+/**
+ * What the preview's error page says, once the page is the preview's: the
+ * browser may draw a page of its own first, which the preview then replaces.
+ */
+async function errorPageText(preview: Running): Promise<string> {
+  return until("the preview's error page", async () => {
+    const text = await preview.evaluate<string>('document.getElementById("error-code") === null ? "" : document.body.innerText').catch(() => '');
+    return text.trim() === '' ? undefined : text;
+  });
+}
+
 type FailureCase = [name: string, address: () => string, errorText: string];
 
 const failures: FailureCase[] = [
@@ -103,7 +114,7 @@ test.each(failures)('%s is a load failed line and an error page, never a blank s
   const before = cleartextRequests;
   const preview = await open(address());
   await preview.line(`load failed ${address()}: ${errorText}`);
-  const text = await pageText(preview);
+  const text = await errorPageText(preview);
   expect(text).toContain(address());
   expect(text).toContain(errorText);
   expect(preview.lines.filter((line) => line.startsWith('load failed') || line.startsWith('unhandled'))).toEqual([`load failed ${address()}: ${errorText}`]);
@@ -128,7 +139,7 @@ test.each(refused)('%s as the start address: the line, the preview\'s page, and 
   const address = `${server().origin}/`;
   const preview = await open(address);
   await preview.line(`load failed ${address}: ${errorText}`);
-  expect(await pageText(preview)).toContain(errorText);
+  expect(await errorPageText(preview)).toContain(errorText);
   await tapEverywhere(preview);
   await preview.screen.pressBack();
   expect(await preview.evaluate<string>("document.getElementById('error-code')?.textContent")).toBe(errorText);
@@ -142,7 +153,7 @@ test.each(refused)('%s behind a link: the line, the preview\'s page, and no tap 
   await preview.at(`${origin('good')}/`);
   await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
   await preview.line(`load failed ${target}: ${errorText}`);
-  expect(await pageText(preview)).toContain(errorText);
+  expect(await errorPageText(preview)).toContain(errorText);
   await tapEverywhere(preview);
   expect(await preview.evaluate<string>("document.getElementById('error-code')?.textContent")).toBe(errorText);
   expect(server().requests).toEqual([]);
@@ -167,7 +178,7 @@ test('a cleartext link from the site is answered navigate and then refused as th
   await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
   await preview.line(`navigation script main-frame ${target} -> navigate`);
   await preview.line(`load failed ${target}: net::ERR_CLEARTEXT_NOT_PERMITTED`);
-  expect(await pageText(preview)).toContain('net::ERR_CLEARTEXT_NOT_PERMITTED');
+  expect(await errorPageText(preview)).toContain('net::ERR_CLEARTEXT_NOT_PERMITTED');
   expect(cleartextRequests).toBe(before);
 });
 
@@ -177,7 +188,7 @@ test('a link from the site to a refused certificate shows the error page as one 
   await preview.at(`${origin('good')}/`);
   await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
   await preview.line(`load failed ${target}: net::ERR_CERT_DATE_INVALID`);
-  expect(await pageText(preview)).toContain('net::ERR_CERT_DATE_INVALID');
+  expect(await errorPageText(preview)).toContain('net::ERR_CERT_DATE_INVALID');
   await preview.screen.pressBack();
   await preview.at(`${origin('good')}/`);
   expect(preview.lines.filter((line) => /^(load failed|unhandled|back) /.test(line))).toEqual([
@@ -194,6 +205,6 @@ test("the demo's pages load with its own certificate, and a certificate nobody t
   const target = `${untrusted.origin}/`;
   await running.evaluate(`location.href = ${JSON.stringify(target)}`);
   await running.line(`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`);
-  expect(await pageText(running)).toContain('net::ERR_CERT_AUTHORITY_INVALID');
+  expect(await errorPageText(running)).toContain('net::ERR_CERT_AUTHORITY_INVALID');
   expect(running.lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`]);
 });
