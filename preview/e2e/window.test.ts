@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,6 +20,9 @@ const COMMAND = join(ROOT, 'preview', 'run.cjs');
 const DISPLAY_SIZE = { width: 1366, height: 768 };
 /** The site's one colour, edge to edge: what the window must show, and nothing else. */
 const COLOUR = '#12a4d9';
+const RGB = [0x12, 0xa4, 0xd9];
+/** How far a channel may be from it: drawing at the fitted scale smooths the edges of the page's text. */
+const NEAR = 8;
 const WAIT_MS = 15_000;
 
 const onPath = (name: string): boolean => {
@@ -153,17 +156,19 @@ afterAll(async () => {
     expect(windows).toHaveLength(1);
     expect(expected.height).toBeLessThanOrEqual(DISPLAY_SIZE.height);
 
-    // Every pixel is the site's: its colour, as the count of each colour in
-    // the window's image shows, once those within a hair of it (the drawing
-    // at the fitted scale smooths the edges of the page's text) count as it.
-    const shot = join(scratch, 'window.png');
-    const colours = await until('the window showing the site alone', () => {
-      x('import', ['-window', windows[0] as string, shot]);
-      const histogram = x('convert', [shot, '-fuzz', '3%', '-fill', COLOUR, '-opaque', COLOUR, '-format', '%c', 'histogram:info:-']);
-      return histogram.trim().split('\n').length === 1 ? histogram : undefined;
+    // Every pixel is the site's colour, as the window's image read as raw RGB shows.
+    const shot = join(scratch, 'window.rgb');
+    const foreign = await until('the window showing the site alone', () => {
+      x('import', ['-window', windows[0] as string, '-depth', '8', `rgb:${shot}`]);
+      const pixels = readFileSync(shot);
+      if (pixels.length !== expected.width * expected.height * 3) return undefined;
+      let count = 0;
+      for (let at = 0; at < pixels.length; at += 3) {
+        if (RGB.some((channel, index) => Math.abs((pixels[at + index] as number) - channel) > NEAR)) count += 1;
+      }
+      return count === 0 ? count : undefined;
     });
-    expect(colours.toLowerCase()).toContain(COLOUR);
-    expect(x('identify', ['-format', '%wx%h', shot])).toBe(`${expected.width}x${expected.height}`);
+    expect(foreign).toBe(0);
     expect(stdout.split('\n').filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([]);
 
     const ended = new Promise((resolve) => running.once('close', resolve));
