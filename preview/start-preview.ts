@@ -23,7 +23,7 @@ export type PreviewOptions = {
   chromium?: string;
   /** A browser already starting (see `startPreviewBrowser`), which the preview takes in place of starting one. */
   browser?: StartingBrowser;
-  /** The app's name, the window's title; the test builds' by default. */
+  /** The app's name, the window's title while the screen shows its own page; the test builds' by default. */
   appName?: string;
   /** False: hand-overs are only logged. */
   launch: boolean;
@@ -91,7 +91,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
             trust: createCertificateTrust({ ca: lookupCa, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
             onUnhandled: reportUnhandled,
           });
-          const page = await ScreenPage.open(host, { title: options.appName ?? DEFAULT_APP_NAME, visible: !options.headless }, () => void screen?.pressBack());
+          const title = options.appName !== undefined && options.appName.trim() !== '' ? options.appName : DEFAULT_APP_NAME;
+          const page = await ScreenPage.open(host, { title, visible: !options.headless }, () => void screen?.pressBack());
           return { host, page };
         });
         // The toolkit's failure ends the preview; nothing else waits for it here.

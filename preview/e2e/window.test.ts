@@ -47,6 +47,10 @@ let xvfb: ChildProcess | undefined;
 let preview: ChildProcess | undefined;
 let site: TestHttpsServer;
 let config: TestHttpsServer;
+/** Lets the configuration server answer: until then the screen waits. */
+let answer: () => void = () => undefined;
+const answered = new Promise<void>((resolve) => (answer = resolve));
+const APP_NAME = 'Window Test App';
 
 /** Ends a process's whole group, if it still runs. */
 function endGroup(child: ChildProcess | undefined): void {
@@ -104,7 +108,7 @@ beforeAll(async () => {
       .end(`<!doctype html><meta name="viewport" content="width=device-width"><title>Site</title><style>html, body { margin: 0; height: 100%; background: ${COLOUR}; color: ${COLOUR}; }</style><p>The site, in its own colour: text for a first contentful paint.</p>`);
   });
   config = await startHttpsServer(ca.issue(), (_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${site.origin}/` }));
+    void answered.then(() => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${site.origin}/` })));
   });
   display = freeDisplay();
   xvfb = spawn('Xvfb', [display, '-screen', '0', `${DISPLAY_SIZE.width}x${DISPLAY_SIZE.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
@@ -113,6 +117,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Also after a case that timed out: the preview's group, then the X server.
+  answer();
   endGroup(preview);
   endGroup(xvfb);
   await Promise.all([site?.close(), config?.close()]);
@@ -120,7 +125,7 @@ afterAll(async () => {
 });
 
 (runs ? test : test.skip)(
-  'the preview is one window, the phone fitted to the display, showing the phone\'s screen and nothing of the browser',
+  "the preview is one window titled with the app's name, the phone fitted to the display, showing the phone's screen and nothing of the browser",
   async () => {
     expect(shownWindows()).toEqual([]);
     let stdout = '';
@@ -133,6 +138,7 @@ afterAll(async () => {
       PREVIEW_CACHE_DIR: join(scratch, 'cache'),
       NODE_EXTRA_CA_CERTS: join(scratch, 'ca.pem'),
       EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+      APP_LAUNCHER_NAME: APP_NAME,
     };
     const running = spawn(process.execPath, [COMMAND, '--no-launch', `${config.origin}/api/`], {
       cwd: scratch,
@@ -143,6 +149,12 @@ afterAll(async () => {
     preview = running;
     running.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
     running.stderr.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    // While the screen waits, the one window is titled with the app's name.
+    await until(() => `a window titled ${APP_NAME}; lines so far:\n${stdout}`, () => {
+      const shown = shownWindows();
+      return shown.length === 1 && x('xdotool', ['getwindowname', shown[0] as string]).trim() === APP_NAME ? true : undefined;
+    });
+    answer();
     await until(() => `the site painted; lines so far:\n${stdout}`, () => (stdout.split('\n').includes('screen painted') ? true : undefined));
 
     // One window, the phone at the scale that fits the display.
