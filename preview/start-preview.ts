@@ -44,7 +44,7 @@ export type Preview = {
 const DEFAULT_APP_NAME = TEST_BUILD_SETTINGS.APP_LAUNCHER_NAME as string;
 
 /** Where the lookup goes, and the extra authority it trusts, which the browser trusts too. */
-type LookupTarget = { endpoint: string; ca: string | undefined };
+type LookupTarget = { endpoint: string; ca: string | undefined; takenOrigins: string[] };
 
 /**
  * Starts the app on the desktop, through the app's own start-up: the platform
@@ -85,10 +85,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         toolkit = chromium.then(async (browser) => {
           // The browser trusts what the lookup trusts: its authority is known
           // once the demo, if any, has made its certificate.
-          const { ca: lookupCa } = await target;
+          const { ca: lookupCa, takenOrigins } = await target;
           const host = await ChromiumHost.start(browser.connection, {
             guardLinks: !isHeadlessShell(executable),
-            trust: createCertificateTrust({ ca: lookupCa, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
+            trust: createCertificateTrust({ ca: lookupCa, takenOrigins }),
             onUnhandled: reportUnhandled,
           });
           const title = options.appName !== undefined && options.appName.trim() !== '' ? options.appName : DEFAULT_APP_NAME;
@@ -136,7 +136,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ca = certificate.caPem;
   }
   const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
-  settleTarget({ endpoint, ca });
+  // The demo's own pages, which the browser takes by their key, need no check.
+  settleTarget({ endpoint, ca, takenOrigins: demo !== undefined && demoKey !== undefined ? Object.values(demo.origins) : [] });
 
   return {
     ...started,

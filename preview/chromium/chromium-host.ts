@@ -11,7 +11,7 @@ import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view
 type HostOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
-  /** What the browser trusts beyond its own store: what the preview's lookup trusts. Default: NODE_EXTRA_CA_CERTS. */
+  /** What the browser trusts: what the preview's lookup trusts. Default: Node's own store, NODE_EXTRA_CA_CERTS in it. */
   trust?: CertificateTrust;
   /** A failure of the host's own that nobody waits for, such as a message from the browser that cannot be read. */
   onUnhandled?: (error: unknown) => void;
@@ -42,7 +42,7 @@ export class ChromiumHost {
     private readonly connection: CdpConnection,
     private readonly options: HostOptions,
   ) {
-    this.trust = options.trust ?? createCertificateTrust({ extraCaFile: process.env.NODE_EXTRA_CA_CERTS });
+    this.trust = options.trust ?? createCertificateTrust({});
     connection.onEvent((event) => {
       if (event.method !== 'Target.attachedToTarget' || event.sessionId !== undefined) return;
       const attached = event.params;

@@ -137,7 +137,7 @@ test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, 
     if (method === 'Runtime.evaluate') return { result: { type: 'boolean', value: true } };
     if (method === 'Page.setDocumentContent') {
       expect(params?.frameId).toBe(MAIN);
-      shown.push(/<code id="error-code">([^<]*)<\/code>/.exec(String(params?.html))?.[1] ?? '');
+      shown.push(/<code id="preview-error-code">([^<]*)<\/code>/.exec(String(params?.html))?.[1] ?? '');
       return {};
     }
     throw new Error(`unexpected command ${method}`);

@@ -116,7 +116,7 @@ export class LoadFailures {
   async fill(frameId: string, failed: { url: string; errorText: string }): Promise<void> {
     const sessionId = this.sessionId();
     const html = errorPageHtml(failed.url, failed.errorText);
-    const shown = `document.getElementById('error-code')?.textContent === ${JSON.stringify(failed.errorText)} && document.getElementById('error-url')?.textContent === ${JSON.stringify(failed.url)}`;
+    const shown = `document.getElementById('preview-error-code')?.textContent === ${JSON.stringify(failed.errorText)} && document.getElementById('preview-error-url')?.textContent === ${JSON.stringify(failed.url)}`;
     try {
       for (let tries = 0; tries < FILL_TRIES; tries += 1) {
         await this.send('Page.setDocumentContent', { frameId, html }, sessionId);

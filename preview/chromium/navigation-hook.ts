@@ -15,7 +15,7 @@ export type HookContext = {
   /** The frames of this web view, by id: the main frame and every frame seen since. */
   frames: ReadonlySet<string>;
   route(request: EngineNavigationRequest): EngineDecision;
-  trust: Pick<CertificateTrust, 'extends' | 'verify'>;
+  trust: Pick<CertificateTrust, 'verify'>;
   /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
   failsBecause(networkId: string, errorText: string): void;
   unhandled(error: unknown): void;
@@ -133,18 +133,8 @@ export class NavigationHook {
     const go = (): void => {
       send('Fetch.continueRequest', { requestId }, sessionId).catch(this.unhandledUnlessGone);
     };
-    const { trust } = this.context;
-    if (!trust.extends) {
-      go();
-      return;
-    }
-    const address = withoutFragment(paused.request.url);
     if (!isMainFrame) {
-      // A frame's server whose certificate the browser does not know is
-      // checked when the browser reports it; checked from now on, while the
-      // browser connects, its verdict is ready by then. A server that the
-      // browser does trust costs one handshake more, once.
-      void trust.verify(address);
+      // A frame's certificate is checked if the browser reports it (see `WebViewSession.onCertificateError`).
       go();
       return;
     }
@@ -154,7 +144,7 @@ export class NavigationHook {
     // page of its own to show for it, nor one to go on past it. A server
     // that cannot be checked (none listening, no TLS) is the browser's to
     // fail as it fails.
-    trust.verify(address).then(
+    this.context.trust.verify(withoutFragment(paused.request.url)).then(
       (verdict) => {
         if (verdict.trusted || verdict.netError === undefined) {
           go();

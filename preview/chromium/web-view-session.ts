@@ -167,9 +167,10 @@ export class WebViewSession implements HostedWebView {
     this.sessions.set(sessionId, role);
     const { send } = this.host;
     const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
-    if (role === 'page' && this.options.trust.extends) {
+    if (role === 'page') {
       // The page's session answers the browser's certificate errors, its
-      // frames' too (see `onCertificateError`).
+      // frames' too (see `onCertificateError`): the browser shows no page of
+      // its own for one, and offers nothing to go on past.
       browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
     }
     const rendererSide = [

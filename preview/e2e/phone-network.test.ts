@@ -92,7 +92,7 @@ async function pageText(preview: Running): Promise<string> {
  */
 async function errorPageText(preview: Running): Promise<string> {
   return until("the preview's error page", async () => {
-    const text = await preview.evaluate<string>('document.getElementById("error-code") === null ? "" : document.body.innerText').catch(() => '');
+    const text = await preview.evaluate<string>('document.getElementById("preview-error-code") === null ? "" : document.body.innerText').catch(() => '');
     return text.trim() === '' ? undefined : text;
   });
 }
@@ -142,7 +142,7 @@ test.each(refused)('%s as the start address: the line, the preview\'s page, and 
   expect(await errorPageText(preview)).toContain(errorText);
   await tapEverywhere(preview);
   await preview.screen.pressBack();
-  expect(await preview.evaluate<string>("document.getElementById('error-code')?.textContent")).toBe(errorText);
+  expect(await preview.evaluate<string>("document.getElementById('preview-error-code')?.textContent")).toBe(errorText);
   expect(server().requests).toEqual([]);
   expect(preview.lines.filter((line) => /^(load failed|unhandled|navigation) /.test(line))).toEqual([`load failed ${address}: ${errorText}`]);
 });
@@ -155,7 +155,7 @@ test.each(refused)('%s behind a link: the line, the preview\'s page, and no tap 
   await preview.line(`load failed ${target}: ${errorText}`);
   expect(await errorPageText(preview)).toContain(errorText);
   await tapEverywhere(preview);
-  expect(await preview.evaluate<string>("document.getElementById('error-code')?.textContent")).toBe(errorText);
+  expect(await preview.evaluate<string>("document.getElementById('preview-error-code')?.textContent")).toBe(errorText);
   expect(server().requests).toEqual([]);
   expect(preview.lines.filter((line) => /^(load failed|unhandled|navigation) /.test(line))).toEqual([
     `navigation script main-frame ${target} -> navigate`,
@@ -206,5 +206,10 @@ test("the demo's pages load with its own certificate, and a certificate nobody t
   await running.evaluate(`location.href = ${JSON.stringify(target)}`);
   await running.line(`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`);
   expect(await errorPageText(running)).toContain('net::ERR_CERT_AUTHORITY_INVALID');
+  // The browser's own refusal, where the lookup's trust adds nothing to its
+  // store: its page, and whatever it offers, is the preview's page too.
+  await tapEverywhere(running);
+  expect(await running.evaluate<string>("document.getElementById('preview-error-code')?.textContent")).toBe('net::ERR_CERT_AUTHORITY_INVALID');
+  expect(untrusted.requests).toEqual([]);
   expect(running.lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`]);
 });
