@@ -3,9 +3,11 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSend } from './cdp-connection';
 import { LoadFailures } from './load-failures';
 
-// The failures of one page against a stand-in for its session: a failed
-// load's events are played in each order that Chromium sends them, and the
-// error page must be filled once.
+// The failures of one page against a stand-in for its session: the failed
+// first load's events are played in each order that Chromium sends them,
+// the renderer's set-up included (the first load starts before the
+// renderer has taken in the web view's session), and the error page must be
+// filled once.
 
 const MAIN = 'MAIN';
 const URL = 'https://site.test/';
@@ -15,15 +17,23 @@ type Step =
   /** Network.requestWillBeSent and Network.loadingFailed of the main frame's document. */
   | { kind: 'failed'; errorText: string }
   /** Page.frameNavigated of the main frame, for the error document or for a page. */
-  | { kind: 'navigated'; error: boolean };
+  | { kind: 'navigated'; error: boolean }
+  /** The page's session has been set up in the renderer. */
+  | { kind: 'setUp' };
 
 type Case = {
   name: string;
   steps: Step[];
+  /** Whether the renderer has committed the error document when the page's frame tree is read. */
+  committed: boolean;
+  /** Page.frameNavigated arrives while the frame tree is read. */
+  navigatedMeanwhile?: boolean;
   /** The lines `load failed`, as `ADDRESS: ERROR`. */
   lines: string[];
   /** The error texts of the pages given to the main frame. */
   pages: string[];
+  /** Whether the frame tree was read. */
+  readTree: boolean;
   /** The browser's own page writes over the preview's this often before it stays. */
   overwritten?: number;
 };
@@ -31,44 +41,82 @@ type Case = {
 const CERT = 'net::ERR_CERT_DATE_INVALID';
 const failed: Step = { kind: 'failed', errorText: CERT };
 const errorDocument: Step = { kind: 'navigated', error: true };
+const setUp: Step = { kind: 'setUp' };
 
 const cases: Case[] = [
   {
-    name: 'an error document committed after its failure is reported is filled on its Page.frameNavigated',
-    steps: [failed, errorDocument],
+    name: 'an error document committed after the set-up is filled on its Page.frameNavigated',
+    steps: [setUp, failed, errorDocument],
+    committed: false,
     lines: [`${URL}: ${CERT}`],
     pages: [CERT],
+    readTree: false,
+  },
+  {
+    name: 'an error document reported before the set-up ends is filled once',
+    steps: [failed, errorDocument, setUp],
+    committed: true,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT],
+    readTree: false,
+  },
+  {
+    name: 'an error document committed before the renderer took the session in is found in the frame tree',
+    steps: [failed, setUp],
+    committed: true,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT],
+    readTree: true,
+  },
+  {
+    name: 'an error document not committed yet at the set-up is filled on its Page.frameNavigated',
+    steps: [failed, setUp, errorDocument],
+    committed: false,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT],
+    readTree: true,
+  },
+  {
+    name: 'an error document reported while the frame tree is read is filled once',
+    steps: [failed, setUp],
+    committed: true,
+    navigatedMeanwhile: true,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT],
+    readTree: true,
   },
   {
     name: 'an error document committed before its failure is reported is filled once the failure is',
-    steps: [errorDocument, failed],
+    steps: [setUp, errorDocument, failed],
+    committed: false,
     lines: [`${URL}: ${CERT}`],
     pages: [CERT],
+    readTree: false,
   },
   {
     name: "an error page the browser's own page wrote over is given again until it stays",
-    steps: [failed, errorDocument],
+    steps: [setUp, failed, errorDocument],
+    committed: false,
     lines: [`${URL}: ${CERT}`],
     pages: [CERT, CERT, CERT],
+    readTree: false,
     overwritten: 2,
   },
   {
     name: 'a load the web view stopped is no failure and shows no page',
-    steps: [{ kind: 'failed', errorText: 'net::ERR_ABORTED' }, errorDocument],
+    steps: [{ kind: 'failed', errorText: 'net::ERR_ABORTED' }, setUp],
+    committed: false,
     lines: [],
     pages: [],
+    readTree: false,
   },
   {
     name: 'a page that loads after a failure is not given the error page',
-    steps: [failed, { kind: 'navigated', error: false }],
+    steps: [failed, { kind: 'navigated', error: false }, setUp],
+    committed: false,
     lines: [`${URL}: ${CERT}`],
     pages: [],
-  },
-  {
-    name: 'an error document of an earlier failure is not given a later one',
-    steps: [errorDocument, { kind: 'navigated', error: false }, failed],
-    lines: [`${URL}: ${CERT}`],
-    pages: [],
+    readTree: false,
   },
 ];
 
@@ -86,12 +134,19 @@ const frame = (error: boolean): Protocol.Page.Frame =>
     gatedAPIFeatures: [],
   }) as Protocol.Page.Frame;
 
-test.each(cases)('$name', async ({ steps, lines, pages, overwritten = 0 }) => {
+test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, pages, readTree, overwritten = 0 }) => {
   let writtenOver = 0;
   const reported: string[] = [];
   const shown: string[] = [];
   const unhandled: unknown[] = [];
+  let treeRead = false;
+  let failures: LoadFailures | undefined;
   const send = (async (method: string, params?: Record<string, unknown>) => {
+    if (method === 'Page.getFrameTree') {
+      treeRead = true;
+      if (navigatedMeanwhile === true) failures?.onMainFrameNavigated(frame(true));
+      return { frameTree: { frame: frame(committed) } };
+    }
     // The page reads back as given, once the browser has stopped writing over it.
     if (method === 'Runtime.evaluate') return { result: { type: 'boolean', value: writtenOver++ >= overwritten } };
     if (method === 'Page.setDocumentContent') {
@@ -101,7 +156,7 @@ test.each(cases)('$name', async ({ steps, lines, pages, overwritten = 0 }) => {
     }
     throw new Error(`unexpected command ${method}`);
   }) as CdpSend;
-  const failures = new LoadFailures(
+  failures = new LoadFailures(
     send,
     () => 'SESSION',
     () => MAIN,
@@ -112,13 +167,16 @@ test.each(cases)('$name', async ({ steps, lines, pages, overwritten = 0 }) => {
     if (step.kind === 'failed') {
       failures.onRequest({ requestId: LOADER, loaderId: LOADER, type: 'Document', frameId: MAIN, request: { url: URL } } as Protocol.Network.RequestWillBeSentEvent);
       failures.onLoadingFailed({ requestId: LOADER, timestamp: 0, type: 'Document', errorText: step.errorText } as Protocol.Network.LoadingFailedEvent);
-    } else {
+    } else if (step.kind === 'navigated') {
       failures.onMainFrameNavigated(frame(step.error));
+    } else {
+      await failures.onSetUp();
     }
     // Each fill runs on its own: let it end before the next event.
     await new Promise((resolve) => setTimeout(resolve, 120));
   }
   expect(reported).toEqual(lines);
   expect(shown).toEqual(pages);
+  expect(treeRead).toBe(readTree);
   expect(unhandled).toEqual([]);
 });

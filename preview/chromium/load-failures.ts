@@ -85,6 +85,28 @@ export class LoadFailures {
   }
 
   /**
+   * The page's session has just been set up in the renderer. Until then the
+   * renderer reports no commit: the page's first load runs in the browser
+   * meanwhile, and one that fails at once commits its error document in a
+   * renderer that may take the session in only after it. So a failure not
+   * yet shown reads the main frame's current document instead.
+   */
+  async onSetUp(): Promise<void> {
+    if (this.failed === undefined) return;
+    try {
+      const { frameTree } = await this.send('Page.getFrameTree', {}, this.sessionId());
+      const failed = this.failed;
+      // Shown meanwhile on its Page.frameNavigated, or not committed yet,
+      // and then its Page.frameNavigated is still to come.
+      if (failed === undefined || frameTree.frame.unreachableUrl === undefined) return;
+      this.failed = undefined;
+      await this.fill(frameTree.frame.id, failed);
+    } catch (error) {
+      this.unhandled(error);
+    }
+  }
+
+  /**
    * Gives the main frame's current document the preview's error page, in
    * place of whatever the browser drew for the failure (full Chromium's own
    * page, whose scripts may still be running; the headless shell's empty

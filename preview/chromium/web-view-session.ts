@@ -108,11 +108,17 @@ export class WebViewSession implements HostedWebView {
     this.stopListening = this.host.onEvent((event) => this.dispatch(event));
     const { send } = this.host;
     const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
+    // Failed loads, with the browser's reason. The browser reports its
+    // requests from the moment it has taken the command in, ahead of the
+    // first load sent after it; its answer waits for the renderer's part.
+    rendererSide.push(send('Network.enable', {}, sessionId));
+    rendererSide.forEach((step) => step.catch(() => undefined));
+    // What the first request must find on: the browser's part (the hook,
+    // the certificate answers, the user agent), and the history as it is
+    // before it. The renderer's part follows in order, and reaches the
+    // site's renderer with its first document.
     const steps: Promise<unknown>[] = [
       ...browserSide,
-      ...rendererSide,
-      // Failed loads, with the browser's reason.
-      send('Network.enable', {}, sessionId),
       send('Page.getNavigationHistory', {}, sessionId).then((history) => {
         this.screenEntries = new Set(history.entries.map((entry) => entry.id));
       }),
@@ -134,8 +140,11 @@ export class WebViewSession implements HostedWebView {
     );
     if (failure === undefined) {
       this.startFirstLoad(startAddress);
+      await Promise.all(rendererSide);
+      await this.failures.onSetUp();
       return;
     }
+    await Promise.all(rendererSide);
     // The web view's load of such an address fails at once, and the page shows why.
     this.failures.report(startAddress, failure);
     await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
