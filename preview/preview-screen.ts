@@ -139,7 +139,6 @@ export class PreviewScreen {
         // ready), it is not drawn at all, as on the phone, whose next frame
         // shows the state it is in by then.
         if (this.queued === 0) this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
-        await page.activate().catch(() => undefined);
         return;
       case 'error': {
         const line = errorLine(state.error);

@@ -139,11 +139,6 @@ export class ScreenPage {
     }
   }
 
-  /** Brings the screen's window to the front, for a visible browser. */
-  async activate(): Promise<void> {
-    await this.host.send('Target.activateTarget', { targetId: this.targetId });
-  }
-
   async screenshot(): Promise<Buffer> {
     await this.setUp;
     await this.shown;
