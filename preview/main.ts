@@ -75,7 +75,8 @@ async function run(): Promise<void> {
     // A require, not an import: the bundle evaluates the module only here.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { startPreview } = require('./start-preview') as typeof import('./start-preview');
-    preview = await startPreview({ endpoint, headless, browser, launch: args.launch, log });
+    // The window's title: the name under the app's launcher icon, as the build has it.
+    preview = await startPreview({ endpoint, headless, browser, appName: env.APP_LAUNCHER_NAME, launch: args.launch, log });
   } catch (error) {
     await (await browser.chromium.catch(() => undefined))?.close();
     exitWithError('preview', error);

@@ -94,7 +94,7 @@ export class PreviewScreen {
     await this.changes;
     await this.indicatorShown;
     const { page } = await this.options.toolkit;
-    return this.webView?.screenshot() ?? page.screenshot();
+    return page.screenshot();
   }
 
   /** Releases the web view; the screen shows nothing more. */
@@ -119,9 +119,15 @@ export class PreviewScreen {
 
   private async show(state: ScreenState): Promise<void> {
     const { log } = this.options;
-    const { host, page } = await this.options.toolkit;
+    // A browser that did not start ends the preview with its reason: nothing is shown.
+    const toolkit = await this.options.toolkit.catch(() => undefined);
+    if (toolkit === undefined) return;
+    const { host, page } = toolkit;
+    // The web view shown until now goes first: its session would take the
+    // screen's own pages for the site's.
     const old = this.webView;
     this.webView = undefined;
+    await old?.release();
     switch (state.kind) {
       case 'waiting':
         log('screen waiting');
@@ -131,21 +137,19 @@ export class PreviewScreen {
         // ready), it is not drawn at all, as on the phone, whose next frame
         // shows the state it is in by then.
         if (this.queued === 0) this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
-        await page.activate().catch(() => undefined);
-        await old?.release();
         return;
       case 'error': {
         const line = errorLine(state.error);
         log(`screen error ${line}`);
-        await old?.release();
         await page.show({ kind: 'line', text: line });
         this.settled({ kind: 'error', line });
         return;
       }
       case 'ready':
-        await old?.release();
         log(`screen web view ${state.startAddress}`);
-        this.webView = await this.createWebView(host, state.startAddress);
+        // The web view's first load follows the screen's own page, never races it.
+        await page.idle;
+        this.webView = await this.createWebView(host, page.targetId, state.startAddress);
         return;
     }
   }
@@ -155,10 +159,10 @@ export class PreviewScreen {
    * navigation, new window and download that the page starts to the app's
    * routing, and hands over its controller to the app's screen state.
    */
-  private createWebView(host: ChromiumHost, startAddress: string): Promise<HostedWebView> {
+  private createWebView(host: ChromiumHost, targetId: string, startAddress: string): Promise<HostedWebView> {
     const { log } = this.options;
     const { routeRequest, onWebViewCreated } = this.wired;
-    return host.create(startAddress, engineSettings(webViewConfiguration), {
+    return host.create(targetId, startAddress, engineSettings(webViewConfiguration), {
       onNavigationRequest: (request: EngineNavigationRequest) => {
         const decision = routeRequest({ address: request.url, isMainFrame: request.isMainFrame });
         log(`navigation ${request.cause} ${request.isMainFrame ? 'main-frame' : 'sub-frame'} ${request.url} -> ${decision}`);

@@ -7,6 +7,7 @@ import { ScreenPage } from './chromium/screen-page';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from './demo/demo-servers';
 import { makeCertificate, makeServerKey, type ServerKey } from './demo/make-certificate';
 import { PreviewScreen, type Toolkit } from './preview-screen';
+import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { setDesktopHost, systemOpener } from '../src/platform/desktop-host';
 import { reportUnhandled } from '../src/platform/report-unhandled';
@@ -22,6 +23,8 @@ export type PreviewOptions = {
   chromium?: string;
   /** A browser already starting (see `startPreviewBrowser`), which the preview takes in place of starting one. */
   browser?: StartingBrowser;
+  /** The app's name, the window's title while the screen shows its own page; the test builds' by default. */
+  appName?: string;
   /** False: hand-overs are only logged. */
   launch: boolean;
   /** The program that opens addresses; the system's by default. */
@@ -38,8 +41,10 @@ export type Preview = {
   close(): Promise<void>;
 };
 
-/** Where the lookup goes, the extra authority it trusts, and what of it the browser must be told. */
-type LookupTarget = { endpoint: string; ca: string | undefined; browserCa: string | undefined };
+const DEFAULT_APP_NAME = TEST_BUILD_SETTINGS.APP_LAUNCHER_NAME as string;
+
+/** Where the lookup goes, and the extra authority it trusts, which the browser trusts too. */
+type LookupTarget = { endpoint: string; ca: string | undefined; takenOrigins: string[] };
 
 /**
  * Starts the app on the desktop, through the app's own start-up: the platform
@@ -80,15 +85,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         toolkit = chromium.then(async (browser) => {
           // The browser trusts what the lookup trusts: its authority is known
           // once the demo, if any, has made its certificate.
-          const { browserCa } = await target;
+          const { ca: lookupCa, takenOrigins } = await target;
           const host = await ChromiumHost.start(browser.connection, {
             guardLinks: !isHeadlessShell(executable),
-            holdsFirstLoad: isHeadlessShell(executable),
-            mouseAsTouch: !options.headless,
-            trust: createCertificateTrust({ ca: browserCa, extraCaFile: process.env.NODE_EXTRA_CA_CERTS }),
+            trust: createCertificateTrust({ ca: lookupCa, takenOrigins }),
             onUnhandled: reportUnhandled,
           });
-          const page = await ScreenPage.open(host, () => void screen?.pressBack());
+          const title = options.appName !== undefined && options.appName.trim() !== '' ? options.appName : DEFAULT_APP_NAME;
+          const page = await ScreenPage.open(host, { title, visible: !options.headless }, () => void screen?.pressBack());
           return { host, page };
         });
         // The toolkit's failure ends the preview; nothing else waits for it here.
@@ -113,6 +117,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     }),
   );
   const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
+  let running: Chromium | undefined;
+  started.chromium.then(
+    (browser) => (running = browser),
+    () => undefined,
+  );
 
   if (options.endpoint === undefined) {
     const certificate = makeCertificate([...DEMO_HOSTS], demoKey ?? makeServerKey());
@@ -127,14 +136,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ca = certificate.caPem;
   }
   const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
-  // A browser that takes the demo's key needs no word of the demo's authority.
-  settleTarget({ endpoint, ca, browserCa: demo !== undefined && demoKey !== undefined ? undefined : ca });
+  // The demo's own pages, which the browser takes by their key, need no check.
+  settleTarget({ endpoint, ca, takenOrigins: demo !== undefined && demoKey !== undefined ? Object.values(demo.origins) : [] });
 
   return {
     ...started,
     demo,
     endpoint,
     close: async () => {
+      // From here on, a command that meets a page or session already gone
+      // is no failure: the whole process group may have been signalled, the
+      // browser with it.
+      running?.connection.markClosing();
       await started.screen.close().catch(() => undefined);
       const browser = await started.chromium.catch(() => undefined);
       await browser?.close();

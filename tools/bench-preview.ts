@@ -1,12 +1,15 @@
-// Preview timings, in one run: `npm start` to the demo site's first paint
-// against a bare Chromium navigation to the same page, the one configuration
-// request, and tap-to-decision latency for a marked link. The commands run
+// Preview timings, in one run, for each browser installed (the headless
+// shell, full Chromium): `npm start` to the demo site's first paint against a
+// bare Chromium navigation to the same page, the one configuration request;
+// then tap-to-decision latency for a marked link. The commands run
 // without NODE_EXTRA_CA_CERTS, which the demo does not need: Node reads that
 // file before it runs any of the program (about 65 ms for a system bundle of
 // 140 authorities), so it would time the machine's setting, not the preview.
 import { spawn } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
+import { findChromium, isHeadlessShell } from '../preview/chromium/find-chromium';
 import { launchChromium } from '../preview/chromium/launch-chromium';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
@@ -20,8 +23,8 @@ const RUNS = 9;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
-function untilPainted(command: string, args: string[]): Promise<number> {
-  const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: CHROMIUM };
+function untilPainted(chromium: string, command: string, args: string[]): Promise<number> {
+  const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: chromium };
   delete env.EXPO_PUBLIC_CONFIG_HOST;
   delete env.NODE_EXTRA_CA_CERTS;
   const started = performance.now();
@@ -41,9 +44,9 @@ function untilPainted(command: string, args: string[]): Promise<number> {
   });
 }
 
-async function barePaint(url: string, spki: string): Promise<number> {
+async function barePaint(executable: string, url: string, spki: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ executable: CHROMIUM, headless: true, extraArguments: ['--site-per-process', `--ignore-certificate-errors-spki-list=${spki}`] });
+  const chromium = await launchChromium({ executable, headless: true, extraArguments: ['--site-per-process', `--ignore-certificate-errors-spki-list=${spki}`] });
   const { connection } = chromium;
   const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
@@ -62,23 +65,52 @@ async function barePaint(url: string, spki: string): Promise<number> {
   return elapsed;
 }
 
+/** The browsers to time: the headless shell and full Chromium, each where it is installed, and CHROME_PATH's. */
+function browsers(): { name: string; executable: string; goal: number }[] {
+  const found = new Map<string, string>();
+  const shell = findChromium('headless');
+  if (shell !== undefined && isHeadlessShell(shell)) found.set(shell, 'chromium-headless-shell');
+  const full = findChromium('visible');
+  if (full !== undefined) found.set(full, 'full Chromium');
+  if (process.env.CHROME_PATH !== undefined && !found.has(process.env.CHROME_PATH)) found.set(process.env.CHROME_PATH, process.env.CHROME_PATH);
+  if (found.size === 0) found.set(CHROMIUM, CHROMIUM);
+  // The goals: the headless shell within 1.2 x its bare start plus one request, full Chromium within 1.3 x.
+  return [...found].map(([executable, name]) => ({ name, executable, goal: isHeadlessShell(executable) ? 1.2 : 1.3 }));
+}
+
 async function main(): Promise<void> {
   const certificate = makeCertificate([...DEMO_HOSTS]);
   const demo = await startDemoServers(certificate);
-  const bare: number[] = [];
-  const config: number[] = [];
-  const npmStart: number[] = [];
-  const direct: number[] = [];
-  const bundled: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    process.stderr.write(`run ${run + 1} of ${RUNS}\n`);
-    bare.push(await barePaint(demo.siteAddress, certificate.spkiHash));
-    const before = performance.now();
-    await lookupStartAddress(demo.endpoint, () => createHttpClient({ ca: certificate.caPem }));
-    config.push(performance.now() - before);
-    npmStart.push(await untilPainted('npm', ['start', '--silent', '--', '--headless', '--no-launch']));
-    direct.push(await untilPainted(join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
-    bundled.push(await untilPainted(process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
+  const report: string[] = [];
+  for (const browser of browsers()) {
+    const bare: number[] = [];
+    const config: number[] = [];
+    const npmStart: number[] = [];
+    const direct: number[] = [];
+    const bundled: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      process.stderr.write(`${browser.name}: run ${run + 1} of ${RUNS}\n`);
+      bare.push(await barePaint(browser.executable, demo.siteAddress, certificate.spkiHash));
+      const before = performance.now();
+      await lookupStartAddress(demo.endpoint, () => createHttpClient({ ca: certificate.caPem }));
+      config.push(performance.now() - before);
+      npmStart.push(await untilPainted(browser.executable, 'npm', ['start', '--silent', '--', '--headless', '--no-launch']));
+      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
+      bundled.push(await untilPainted(browser.executable, process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
+    }
+    const goal = browser.goal * median(bare) + median(config);
+    // Each round's own ratio as well: on a busy machine both sides of a round
+    // are slowed alike, where the medians of the two may come from other rounds.
+    const rounds = median(bundled.map((time, round) => (time - (config[round] ?? NaN)) / (bare[round] ?? NaN)));
+    report.push(
+      `${browser.name} (${browser.executable}), medians of ${RUNS} rounds:`,
+      `  bare Chromium, launch to first paint of the demo page: ${ms(median(bare))}`,
+      `  one configuration request (lookup of the demo endpoint): ${ms(median(config))}`,
+      `  npm start to the site's first paint: ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare)`,
+      `  tsx preview/main.ts (no npm) to first paint: ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`,
+      `  node preview/run.cjs (what npm start runs, without npm) to first paint: ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`,
+      `  goal ${browser.goal}x bare + one request = ${ms(goal)}: ${median(bundled) <= goal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / bare: ${rounds.toFixed(2)}x, ${rounds <= browser.goal ? 'met' : 'not met'}`,
+    );
   }
   await demo.close();
 
@@ -95,18 +127,9 @@ async function main(): Promise<void> {
   }
   await preview.close();
 
-  const goal = 1.3 * median(bare) + median(config);
-  console.log(`bare Chromium, launch to first paint of the demo page: median ${ms(median(bare))} of ${RUNS}`);
-  console.log(`one configuration request (lookup of the demo endpoint): median ${ms(median(config))}`);
-  console.log(`npm start to the site's first paint: median ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare; goal 1.3x bare + config = ${ms(goal)})`);
-  console.log(`tsx preview/main.ts (no npm) to first paint: median ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`);
-  // Each round's own ratio as well: on a busy machine both sides of a round
-  // are slowed alike, where the medians of the two may come from other rounds.
-  const rounds = median(bundled.map((time, round) => time / (bare[round] ?? NaN)));
-  console.log(
-    `node preview/run.cjs (what npm start runs, without npm) to first paint: median ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare; median of the rounds' own ratios ${rounds.toFixed(2)}x)`,
-  );
-  console.log(`tap on a tg: link to its decision: median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
+  for (const line of report) console.log(line);
+  console.log(`tap on a tg: link to its decision (${CHROMIUM}): median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
+  console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(' ')} on ${cpus().length} cores`);
 }
 
 void main();

@@ -48,6 +48,7 @@ export class CdpConnection {
   private readonly problemListeners = new Set<(error: CdpMessageError) => void>();
   private buffered = '';
   private closedBecause: string | undefined;
+  private closing = false;
   private markClosed: () => void = () => undefined;
   /** Settles when the connection is closed, by either end. */
   readonly closed = new Promise<void>((resolve) => {
@@ -92,6 +93,19 @@ export class CdpConnection {
 
   get isClosed(): boolean {
     return this.closedBecause !== undefined;
+  }
+
+  /**
+   * The browser is being ended: what fails from now on (a page closed under a
+   * command, a session gone) fails for that alone, as after a close.
+   */
+  markClosing(): void {
+    this.closing = true;
+  }
+
+  /** Closed, or being closed with the browser. */
+  get isEnding(): boolean {
+    return this.closing || this.isClosed;
   }
 
   close(reason = 'the connection was closed'): void {

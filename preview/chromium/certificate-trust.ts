@@ -35,12 +35,11 @@ export function netErrorOf(code: unknown): string | undefined {
 }
 
 /**
- * The certificates the preview's browser trusts beyond its own store: those
- * the preview's lookup trusts, checked as the lookup checks them.
+ * The certificates the preview's browser trusts: those the preview's lookup
+ * trusts, checked as the lookup checks them, whatever the browser's own
+ * store says.
  */
 export type CertificateTrust = {
-  /** Whether the lookup trusts any authority beyond Node's own store. */
-  readonly extends: boolean;
   /** Whether the server of an https address shows a certificate the lookup would take for that host. */
   verify(url: string): Promise<TrustVerdict>;
 };
@@ -48,8 +47,11 @@ export type CertificateTrust = {
 export type TrustOptions = {
   /** Authorities (PEM) that the lookup trusts beside Node's own; the lookup then ignores NODE_EXTRA_CA_CERTS. */
   ca?: string;
-  /** NODE_EXTRA_CA_CERTS, which Node has read into its default store at its start. */
-  extraCaFile?: string;
+  /**
+   * Origins whose certificate the lookup takes and the browser takes already
+   * by its server's key (the demo's): taken without a check.
+   */
+  takenOrigins?: readonly string[];
   /** Longest wait for a server's handshake. */
   timeoutMs?: number;
 };
@@ -61,14 +63,12 @@ export type TrustOptions = {
  * the page's server when the browser has not taken its certificate.
  */
 export function createCertificateTrust(options: TrustOptions): CertificateTrust {
-  const extraCaFile = options.extraCaFile ?? '';
   const timeoutMs = options.timeoutMs ?? 10_000;
   // Without `ca`, Node's default store, which holds NODE_EXTRA_CA_CERTS too
   // and which the lookup has built already.
   const extra = options.ca;
-  const trusted = new Map<string, Promise<TrustVerdict>>();
+  const trusted = new Map<string, Promise<TrustVerdict>>((options.takenOrigins ?? []).map((origin) => [origin, Promise.resolve({ trusted: true })]));
   return {
-    extends: options.ca !== undefined || extraCaFile !== '',
     verify: (url) => {
       let address: URL;
       try {

@@ -4,22 +4,14 @@ import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
 import { CdpError } from './cdp-error';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
+import { isRequestGone } from './request-gone';
 import { WebViewSession } from './web-view-session';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type HostOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
-  /**
-   * The browser holds a new page's load of the address it was made with
-   * until auto-attach lets the page run, with the hook set up by then
-   * (chromium-headless-shell does). Full Chromium starts that load before,
-   * past the hook: its pages are made blank and given the address once set up.
-   */
-  holdsFirstLoad: boolean;
-  /** Turn mouse input into touches, for a visible window. */
-  mouseAsTouch: boolean;
-  /** What the browser trusts beyond its own store: what the preview's lookup trusts. Default: NODE_EXTRA_CA_CERTS. */
+  /** What the browser trusts: what the preview's lookup trusts. Default: Node's own store, NODE_EXTRA_CA_CERTS in it. */
   trust?: CertificateTrust;
   /** A failure of the host's own that nobody waits for, such as a message from the browser that cannot be read. */
   onUnhandled?: (error: unknown) => void;
@@ -28,13 +20,17 @@ type HostOptions = {
 type Attached = Protocol.Target.AttachedToTargetEvent;
 
 /**
- * The web-engine host: creates web views as Chromium page targets, each in a
- * fresh browser context so that its history and storage start empty, and
- * drives them over the DevTools protocol.
+ * The web-engine host: drives the browser's one page over the DevTools
+ * protocol. The screen and each web view in turn share that page, as the
+ * phone's screen holds one web view at a time: a visible browser has one
+ * window, with no other page to bring to the front. A web view is a DevTools
+ * session of its own on the page, which goes with it, and a history of its
+ * own, which starts at its first load.
  */
 export class ChromiumHost {
-  private readonly claims = new Map<string, (event: Attached) => void>();
   private readonly trust: CertificateTrust;
+  /** The web view shown now; a new window of the page is its to route. */
+  private current: WebViewSession | undefined;
   /**
    * The browser's first tab, from its command line, as auto-attach found it
    * running: the browser reports the targets it has before it answers
@@ -46,14 +42,21 @@ export class ChromiumHost {
     private readonly connection: CdpConnection,
     private readonly options: HostOptions,
   ) {
-    this.trust = options.trust ?? createCertificateTrust({ extraCaFile: process.env.NODE_EXTRA_CA_CERTS });
+    this.trust = options.trust ?? createCertificateTrust({});
     connection.onEvent((event) => {
       if (event.method !== 'Target.attachedToTarget' || event.sessionId !== undefined) return;
       const attached = event.params;
-      const claim = this.claims.get(attached.targetInfo.browserContextId ?? '');
-      if (claim !== undefined) claim(attached);
-      else if (attached.waitingForDebugger) this.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId).catch(() => undefined);
-      else if (attached.targetInfo.type === 'page') this.firstTab ??= { targetId: attached.targetInfo.targetId, sessionId: attached.sessionId };
+      if (attached.targetInfo.type === 'page' && this.firstTab === undefined) {
+        this.firstTab = { targetId: attached.targetInfo.targetId, sessionId: attached.sessionId };
+        if (attached.waitingForDebugger) this.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId).catch(() => undefined);
+      } else if (attached.targetInfo.targetId === this.firstTab?.targetId) {
+        // A session of the host's own on the page, for a web view or a test.
+      } else if (attached.targetInfo.type === 'page') {
+        // A new window: the page opened it, and the hook has routed its address.
+        this.closePopup(attached);
+      } else if (attached.waitingForDebugger) {
+        this.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId).catch(() => undefined);
+      }
     });
     if (options.onUnhandled !== undefined) connection.onProblem(options.onUnhandled);
   }
@@ -66,45 +69,29 @@ export class ChromiumHost {
       // Target.targetInfoChanged tells when the browser has taken in a page's
       // new document (see `MainFrameNavigations.takenIn`).
       connection.send('Target.setDiscoverTargets', { discover: true }),
+      // The preview keeps no files: each download is routed and cancelled (see `NavigationHook.onDownload`).
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
     ]);
     return host;
   }
 
   readonly send: CdpSend = (method, params, sessionId) => this.connection.send(method, params, sessionId);
 
-  /** Creates one web view that loads `startAddress` itself, without asking the callback. */
-  async create(startAddress: string, settings: EngineSettings, callbacks: WebViewCallbacks): Promise<HostedWebView> {
-    const { browserContextId } = await this.send('Target.createBrowserContext');
-    const view = new WebViewSession(this, browserContextId, settings, callbacks, { ...this.options, trust: this.trust });
-    const main = new Promise<Attached>((resolve) => {
-      this.claims.set(browserContextId, (attached) => {
-        if (attached.targetInfo.type !== 'page') return;
-        if (view.mainTargetId === undefined) resolve(attached);
-        else view.closePopup(attached);
-      });
-    });
-    // Sent ahead of the target on the browser's session, so it applies first; waited for below.
-    const downloads = this.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
-    downloads.catch(() => undefined);
-    // Created with its address where the browser holds that load (see
-    // `holdsFirstLoad`), held by auto-attach: the history then holds the
-    // start address alone, and the load need not wait for the renderer.
-    // Elsewhere created blank, its first load started once it is set up. An
-    // address Chromium cannot load in a page it turns into a blank page, or
-    // refuses; the web view's load of it fails instead, as the phone's does.
-    const failure = startLoadFailure(startAddress);
-    const blank = failure !== undefined || !this.options.holdsFirstLoad;
-    const target = this.send('Target.createTarget', { url: blank ? 'about:blank' : startAddress, browserContextId });
-    target.catch(() => undefined);
+  /**
+   * Creates one web view in the page `targetId`, which loads `startAddress`
+   * itself, without asking the callback. An address Chromium cannot load in a
+   * page fails at once, as the phone's web view's load of it does.
+   */
+  async create(targetId: string, startAddress: string, settings: EngineSettings, callbacks: WebViewCallbacks): Promise<HostedWebView> {
+    const view = new WebViewSession(this, settings, callbacks, { guardLinks: this.options.guardLinks, trust: this.trust });
+    this.current = view;
     try {
       // A browser that goes away attaches nothing.
       const gone = this.closed.then((): never => {
-        throw new CdpError('Target.createTarget', 'the browser closed the connection');
+        throw new CdpError('Target.attachToTarget', 'the browser closed the connection');
       });
-      const attached = await Promise.race([main, target.then(() => main), gone]);
-      // Held until it is set up, the page is set up at once, without waiting
-      // for the browser's answer for the target; it runs once its downloads are denied.
-      await Promise.all([view.setUp(attached, { startAddress, failure, blank, settled: downloads }), target]);
+      const { sessionId } = await Promise.race([this.send('Target.attachToTarget', { targetId, flatten: true }), gone]);
+      await view.setUp(targetId, sessionId, { startAddress, failure: startLoadFailure(startAddress) });
     } catch (error) {
       if (!this.isClosed) throw error;
       // The browser went away while the web view was made (the preview
@@ -114,16 +101,36 @@ export class ChromiumHost {
     return view;
   }
 
-  forget(browserContextId: string): void {
-    this.claims.delete(browserContextId);
+  /**
+   * A new window, whose address went to the routing through Page.windowOpen.
+   * It must run for its opener to go on (a window held at its start keeps
+   * the opener's window.open waiting), but its document request is failed,
+   * and then it is closed.
+   */
+  private closePopup(attached: Attached): void {
+    const { sessionId } = attached;
+    const { targetId } = attached.targetInfo;
+    const view = this.current;
+    view?.takePopup(sessionId);
+    this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId)
+      .then(() => this.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
+      .then(() => this.send('Target.closeTarget', { targetId }))
+      .catch((error: unknown) => {
+        if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
+      });
+  }
+
+  forget(view: WebViewSession): void {
+    if (this.current === view) this.current = undefined;
   }
 
   onEvent(listener: (event: CdpEvent) => void): () => void {
     return this.connection.onEvent(listener);
   }
 
+  /** The browser has gone, or is being ended. */
   get isClosed(): boolean {
-    return this.connection.isClosed;
+    return this.connection.isEnding;
   }
 
   /** Settles when the browser is gone: what waits for one of its events waits for this too. */

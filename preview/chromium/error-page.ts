@@ -1,6 +1,8 @@
-// The page a phone's web view shows for a main-frame load that failed. Full
-// Chromium makes one of its own; chromium-headless-shell commits an empty
-// document in its place, which would leave the screen blank.
+// The page a phone's web view shows for a main-frame load that failed, in
+// both browsers: full Chromium's own page names other errors than the phone
+// (a cleartext request the preview refuses is "blocked by Chromium") and can
+// offer to go on past a refused certificate; chromium-headless-shell commits
+// an empty document, which would leave the screen blank.
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -9,7 +11,7 @@ function escapeHtml(text: string): string {
 export function errorPageHtml(url: string, errorText: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Webpage not available</title>
 <style>body { margin: 0; padding: 48px 24px; font: 16px/1.5 system-ui, sans-serif; color: #202124; word-wrap: break-word; } h1 { font-size: 22px; font-weight: 500; margin: 0 0 16px; } code { font-size: 13px; color: #5f6368; }</style></head>
-<body><h1 id="error-title">Webpage not available</h1><p>The webpage at <strong id="error-url">${escapeHtml(url)}</strong> could not be loaded because:</p><p><code id="error-code">${escapeHtml(errorText)}</code></p></body></html>`;
+<body><h1 id="preview-error-title">Webpage not available</h1><p>The webpage at <strong id="preview-error-url">${escapeHtml(url)}</strong> could not be loaded because:</p><p><code id="preview-error-code">${escapeHtml(errorText)}</code></p></body></html>`;
 }
 
 /** Chromium's net error for an address it cannot navigate to at all (net/base/net_error_list.h). */

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { CdpConnection } from './cdp-connection';
@@ -11,6 +11,8 @@ import { isHeadlessShell } from './find-chromium';
 export type LaunchOptions = {
   executable: string;
   headless: boolean;
+  /** A visible browser's one window, in device pixels: an app window, with no tabs, address bar or buttons. */
+  window?: { width: number; height: number };
   extraArguments?: readonly string[];
 };
 
@@ -40,26 +42,87 @@ const QUIET_ARGUMENTS = [
   '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
 ];
 
+// Chromium asks the desktop, through xdg-settings, whether it is itself the
+// handler of a scheme it cannot load (tg:, mailto:, …) before it offers to
+// open the address with the system (full Chromium's "Open xdg-open?" dialog,
+// which holds the tab's input while it shows). The preview hands such
+// addresses over itself, through the app's routing: this stand-in, first on
+// the browser's PATH, answers that Chromium is that handler, so the browser
+// leaves the address alone. It names no other handler, and the stand-in for
+// xdg-open, which the browser would run to open an address or a file, opens
+// nothing.
+const XDG_SETTINGS = `#!/bin/sh
+case "$1 $2" in
+  "check default-url-scheme-handler") echo yes ;;
+  *) exit 1 ;;
+esac
+`;
+const XDG_OPEN = '#!/bin/sh\nexit 0\n';
+
+// The profile's preferences: the desktop's own window frame and title bar
+// (with no window manager, none), not Chromium's drawn one; and no page of
+// full Chromium's own before a form is sent from an https page to an address
+// that is not https ("The information you're about to submit is not
+// secure"), which the phone's web view does not have: such a form goes to
+// the routing, and on to the cleartext refusal or the hand-over.
+const PREFERENCES = { browser: { custom_chrome_frame: false }, profile: { mixed_forms_warnings: false } };
+
+/**
+ * A fresh profile: the browser's folder for everything it keeps, its
+ * temporary folder (Chromium keeps org.chromium.Chromium.* files in TMPDIR,
+ * which its helpers may leave behind when the whole process group is
+ * signalled), and the desktop stand-ins above. Removing the profile removes all of it.
+ */
+function makeProfile(): { profile: string; env: NodeJS.ProcessEnv } {
+  const profile = mkdtempSync(join(tmpdir(), 'preview-chromium-'));
+  // Short: Chromium makes Unix sockets in it, whose paths hold 107 bytes at most (unix(7)).
+  const temporary = join(profile, 't');
+  const bin = join(profile, 'bin');
+  mkdirSync(temporary);
+  mkdirSync(bin);
+  mkdirSync(join(profile, 'Default'));
+  writeFileSync(join(bin, 'xdg-settings'), XDG_SETTINGS, { mode: 0o755 });
+  writeFileSync(join(bin, 'xdg-open'), XDG_OPEN, { mode: 0o755 });
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
+  const path = process.env.PATH ?? '';
+  return { profile, env: { ...process.env, TMPDIR: temporary, PATH: path === '' ? bin : `${bin}${delimiter}${path}` } };
+}
+
 export function chromiumArguments(options: LaunchOptions, profile: string, runningAsRoot: boolean): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${profile}`,
     // Media waits for a touch, as in the app's web view.
     '--autoplay-policy=user-gesture-required',
+    // A failed load's error page stays as it is, as in the app's web view:
+    // full Chromium would load the address again by itself.
+    '--disable-auto-reload',
     ...QUIET_ARGUMENTS,
   ];
   // Chromium's sandbox refuses to start as root; elsewhere it stays on.
   if (runningAsRoot) args.push('--no-sandbox');
   if (options.headless && !isHeadlessShell(options.executable)) args.push('--headless');
-  args.push(...(options.extraArguments ?? []), 'about:blank');
+  args.push(...(options.extraArguments ?? []));
+  if (options.window === undefined || options.headless) {
+    args.push('about:blank');
+  } else {
+    args.push(
+      `--window-size=${options.window.width},${options.window.height}`,
+      // No bar over the page about the command line's flags (--no-sandbox,
+      // the demo's key), which a phone's screen does not have either.
+      '--test-type',
+      // A blank page: Chromium opens no app window for about:blank.
+      '--app=data:text/html,',
+    );
+  }
   return args;
 }
 
 /** Starts Chromium with a fresh profile and connects to it over the DevTools pipe. */
 export async function launchChromium(options: LaunchOptions): Promise<Chromium> {
-  const profile = mkdtempSync(join(tmpdir(), 'preview-chromium-'));
+  const { profile, env } = makeProfile();
   const args = chromiumArguments(options, profile, process.getuid?.() === 0);
-  const child = spawn(options.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (text: string) => {
@@ -115,6 +178,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
+    connection.markClosing();
     closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) {
         connection.send('Browser.close').catch(() => undefined);

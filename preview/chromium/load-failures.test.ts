@@ -5,7 +5,9 @@ import { LoadFailures } from './load-failures';
 
 // The failures of one page against a stand-in for its session: the failed
 // first load's events are played in each order that Chromium sends them,
-// the renderer's set-up included, and the error page must be filled once.
+// the renderer's set-up included (the first load starts before the
+// renderer has taken in the web view's session), and the error page must be
+// filled once.
 
 const MAIN = 'MAIN';
 const URL = 'https://site.test/';
@@ -32,6 +34,8 @@ type Case = {
   pages: string[];
   /** Whether the frame tree was read. */
   readTree: boolean;
+  /** The browser's own page writes over the preview's this often before it stays. */
+  overwritten?: number;
 };
 
 const CERT = 'net::ERR_CERT_DATE_INVALID';
@@ -82,6 +86,23 @@ const cases: Case[] = [
     readTree: true,
   },
   {
+    name: 'an error document committed before its failure is reported is filled once the failure is',
+    steps: [setUp, errorDocument, failed],
+    committed: false,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT],
+    readTree: false,
+  },
+  {
+    name: "an error page the browser's own page wrote over is given again until it stays",
+    steps: [setUp, failed, errorDocument],
+    committed: false,
+    lines: [`${URL}: ${CERT}`],
+    pages: [CERT, CERT, CERT],
+    readTree: false,
+    overwritten: 2,
+  },
+  {
     name: 'a load the web view stopped is no failure and shows no page',
     steps: [{ kind: 'failed', errorText: 'net::ERR_ABORTED' }, setUp],
     committed: false,
@@ -113,7 +134,8 @@ const frame = (error: boolean): Protocol.Page.Frame =>
     gatedAPIFeatures: [],
   }) as Protocol.Page.Frame;
 
-test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, pages, readTree }) => {
+test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, pages, readTree, overwritten = 0 }) => {
+  let writtenOver = 0;
   const reported: string[] = [];
   const shown: string[] = [];
   const unhandled: unknown[] = [];
@@ -125,10 +147,11 @@ test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, 
       if (navigatedMeanwhile === true) failures?.onMainFrameNavigated(frame(true));
       return { frameTree: { frame: frame(committed) } };
     }
-    if (method === 'Runtime.evaluate') return { result: { type: 'boolean', value: true } };
+    // The page reads back as given, once the browser has stopped writing over it.
+    if (method === 'Runtime.evaluate') return { result: { type: 'boolean', value: writtenOver++ >= overwritten } };
     if (method === 'Page.setDocumentContent') {
       expect(params?.frameId).toBe(MAIN);
-      shown.push(/<code id="error-code">([^<]*)<\/code>/.exec(String(params?.html))?.[1] ?? '');
+      shown.push(/<code id="preview-error-code">([^<]*)<\/code>/.exec(String(params?.html))?.[1] ?? '');
       return {};
     }
     throw new Error(`unexpected command ${method}`);
@@ -150,7 +173,7 @@ test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, 
       await failures.onSetUp();
     }
     // Each fill runs on its own: let it end before the next event.
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 120));
   }
   expect(reported).toEqual(lines);
   expect(shown).toEqual(pages);

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { CdpSend } from './cdp-connection';
+import { withoutFragment } from './classify-navigation';
 import { errorPageHtml } from './error-page';
 
 // What a request that the web view itself ended reports: a prevented
@@ -10,13 +11,15 @@ const ABORTED = 'net::ERR_ABORTED';
 
 /**
  * The failed main-frame loads of one page, from the Network domain: each is
- * reported once with Chromium's net error, and an empty error document (as
- * chromium-headless-shell commits) is given the error page's text.
+ * reported once with Chromium's net error, and the error document is given
+ * the preview's error page, whichever page the browser drew.
  */
 export class LoadFailures {
   private readonly documents = new Map<string, string>();
   private readonly reasons = new Map<string, string>();
   private failed: { url: string; errorText: string } | undefined;
+  /** The main frame's error document committed before its failure was reported (full Chromium sends either first). */
+  private errorDocument: { frameId: string; url: string } | undefined;
 
   constructor(
     private readonly send: CdpSend,
@@ -61,16 +64,24 @@ export class LoadFailures {
 
   /** A load that never reached the network, such as a start address that is not a URL. */
   report(url: string, errorText: string): void {
-    this.failed = { url, errorText };
     this.onFailed(url, errorText);
+    const shown = this.errorDocument;
+    this.errorDocument = undefined;
+    if (shown !== undefined && withoutFragment(shown.url) === withoutFragment(url)) {
+      void this.fill(shown.frameId, { url, errorText });
+      return;
+    }
+    this.failed = { url, errorText };
   }
 
-  /** Page.frameNavigated of the main frame: an error document takes the page's text if it has none. */
+  /** Page.frameNavigated of the main frame: an error document is given the preview's page. */
   onMainFrameNavigated(frame: Protocol.Page.Frame): void {
     const failed = this.failed;
     this.failed = undefined;
-    if (failed === undefined || frame.unreachableUrl === undefined) return;
-    void this.fill(frame.id, failed);
+    this.errorDocument = undefined;
+    if (frame.unreachableUrl === undefined) return;
+    if (failed === undefined) this.errorDocument = { frameId: frame.id, url: frame.unreachableUrl };
+    else void this.fill(frame.id, failed);
   }
 
   /**
@@ -95,15 +106,31 @@ export class LoadFailures {
     }
   }
 
-  /** Gives the current, empty document of the main frame the error page. */
+  /**
+   * Gives the main frame's current document the preview's error page, in
+   * place of whatever the browser drew for the failure (full Chromium's own
+   * page, whose scripts may still be running; the headless shell's empty
+   * document). The page is read back, and given again if the browser's
+   * page has written over it meanwhile.
+   */
   async fill(frameId: string, failed: { url: string; errorText: string }): Promise<void> {
     const sessionId = this.sessionId();
+    const html = errorPageHtml(failed.url, failed.errorText);
+    const shown = `document.getElementById('preview-error-code')?.textContent === ${JSON.stringify(failed.errorText)} && document.getElementById('preview-error-url')?.textContent === ${JSON.stringify(failed.url)}`;
     try {
-      const { result } = await this.send('Runtime.evaluate', { expression: 'document.body === null || document.body.childElementCount === 0', returnByValue: true }, sessionId);
-      if (result.value !== true) return;
-      await this.send('Page.setDocumentContent', { frameId, html: errorPageHtml(failed.url, failed.errorText) }, sessionId);
+      for (let tries = 0; tries < FILL_TRIES; tries += 1) {
+        await this.send('Page.setDocumentContent', { frameId, html }, sessionId);
+        await new Promise((resolve) => setTimeout(resolve, tries * FILL_WAIT_MS));
+        const { result } = await this.send('Runtime.evaluate', { expression: shown, returnByValue: true }, sessionId);
+        if (result.value === true) return;
+      }
     } catch (error) {
       this.unhandled(error);
     }
   }
 }
+
+/** How often the error page is given before the browser's own is left. */
+const FILL_TRIES = 4;
+/** The wait before the page is read back, times the try. */
+const FILL_WAIT_MS = 25;

@@ -10,15 +10,12 @@ import type { EngineDecision, EngineNavigationRequest } from './web-view-host.ty
 /** What the hook needs of its web view. */
 export type HookContext = {
   send: CdpSend;
-  browserContextId: string;
   mainTargetId: () => string;
   mainSessionId: () => string;
   /** The frames of this web view, by id: the main frame and every frame seen since. */
   frames: ReadonlySet<string>;
   route(request: EngineNavigationRequest): EngineDecision;
-  trust: Pick<CertificateTrust, 'extends' | 'verify'>;
-  /** Tells whether the page's session answers certificate errors itself (see `WebViewSession`). */
-  setCertificateOverride(answering: boolean): Promise<void>;
+  trust: Pick<CertificateTrust, 'verify'>;
   /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
   failsBecause(networkId: string, errorText: string): void;
   unhandled(error: unknown): void;
@@ -37,10 +34,6 @@ const REFUSED: Protocol.Network.ErrorReason = 'BlockedByClient';
 export class NavigationHook {
   private readonly requested = new Map<string, RequestedNavigation[]>();
   private readonly chains = new Map<string, ChainKind>();
-  /** The main frame's document load let go last, by address. */
-  private pendingMain: string | undefined;
-  /** The load to come that shows the browser's refusal of a certificate. */
-  private refusing: { address: string; errorText: string | undefined } | undefined;
 
   constructor(private readonly context: HookContext) {}
 
@@ -119,7 +112,7 @@ export class NavigationHook {
     // The preview keeps no files: a download stops here whatever the answer.
     this.context.route({ url: report.url, isMainFrame: true, cause: 'download' });
     this.context
-      .send('Browser.cancelDownload', { guid: report.guid, browserContextId: this.context.browserContextId })
+      .send('Browser.cancelDownload', { guid: report.guid })
       .catch(() => undefined);
   }
 
@@ -140,52 +133,31 @@ export class NavigationHook {
     const go = (): void => {
       send('Fetch.continueRequest', { requestId }, sessionId).catch(this.unhandledUnlessGone);
     };
-    const { trust } = this.context;
-    if (!trust.extends) {
-      go();
-      return;
-    }
-    const address = withoutFragment(paused.request.url);
-    const refusal = isMainFrame ? this.refusing : undefined;
-    // The page's session answers the browser's certificate errors (see
-    // `WebViewSession.onCertificateError`), except for the load that shows
-    // the browser's own refusal of a certificate (see `refuse`).
-    const answering = refusal?.address !== address;
-    // A server whose certificate the browser does not know is checked by
-    // the lookup's trust when the browser reports it; checked from now on,
-    // while the browser connects, its verdict is ready by then. A server
-    // that the browser does trust costs one handshake more, once.
-    if (answering) void trust.verify(address);
     if (!isMainFrame) {
+      // A frame's certificate is checked if the browser reports it (see `WebViewSession.onCertificateError`).
       go();
       return;
     }
-    this.pendingMain = address;
-    this.refusing = undefined;
-    if (!answering && paused.networkId !== undefined && refusal?.errorText !== undefined) this.context.failsBecause(paused.networkId, refusal.errorText);
-    this.context.setCertificateOverride(answering).then(go, (error: unknown) => {
-      this.unhandledUnlessGone(error);
-      go();
-    });
-  }
-
-  /** Whether a certificate error for `url` is the one of the main frame's document load under way. */
-  isMainFrameLoad(url: string): boolean {
-    return this.pendingMain === withoutFragment(url);
-  }
-
-  /**
-   * The main frame's document load met a certificate that the lookup would
-   * not take either, and its certificate error was answered "cancel", which
-   * leaves no error page. The same address is loaded again with the page's
-   * session leaving certificate errors to the browser, which then refuses it
-   * with its own error page. Chromium, which does not know the authority,
-   * names that fault; the line names `errorText`, the one Node found, as the
-   * phone would.
-   */
-  refuse(url: string, errorText: string | undefined): void {
-    this.refusing = { address: withoutFragment(url), errorText };
-    this.context.send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
+    // The page's own document is let go only to a server that the lookup
+    // would take, and is failed outright otherwise, with the fault that the
+    // phone names: the browser then never meets the certificate, and has no
+    // page of its own to show for it, nor one to go on past it. A server
+    // that cannot be checked (none listening, no TLS) is the browser's to
+    // fail as it fails.
+    this.context.trust.verify(withoutFragment(paused.request.url)).then(
+      (verdict) => {
+        if (verdict.trusted || verdict.netError === undefined) {
+          go();
+          return;
+        }
+        if (paused.networkId !== undefined) this.context.failsBecause(paused.networkId, verdict.netError);
+        send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId).catch(this.unhandledUnlessGone);
+      },
+      (error: unknown) => {
+        this.unhandledUnlessGone(error);
+        go();
+      },
+    );
   }
 
   /** A request that a later step (a back press, a new load, a closed page) has already ended is no failure. */

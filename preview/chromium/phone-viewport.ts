@@ -6,7 +6,26 @@ export const PHONE_VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 1 } 
 export type PhoneOptions = {
   /** Turn mouse input into touches, for a visible window. */
   mouseAsTouch: boolean;
+  /** What the screen is drawn at in the window: below 1 where the phone does not fit the display. */
+  scale: number;
 };
+
+/** The room kept below the window, for a desktop's panel or the window's title bar. */
+const DISPLAY_MARGIN = 48;
+
+/**
+ * How much the phone is drawn smaller to fit a display of `available` pixels
+ * (the display less its panels): never larger than the phone itself.
+ */
+export function phoneScale(available: { width: number; height: number }): number {
+  const scale = Math.min(1, available.width / PHONE_VIEWPORT.width, (available.height - DISPLAY_MARGIN) / PHONE_VIEWPORT.height);
+  return scale > 0 ? Math.floor(scale * 100) / 100 : 1;
+}
+
+/** The window's size for the phone at `scale`, in device pixels. */
+export function phoneWindow(scale: number): { width: number; height: number } {
+  return { width: Math.round(PHONE_VIEWPORT.width * scale), height: Math.round(PHONE_VIEWPORT.height * scale) };
+}
 
 /**
  * The commands that make one page target a phone's web view: its screen size
@@ -15,9 +34,27 @@ export type PhoneOptions = {
  */
 export function emulatePhone(send: CdpSend, sessionId: string, options: PhoneOptions): Promise<unknown>[] {
   const steps: Promise<unknown>[] = [
-    send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }, sessionId),
+    send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true, scale: options.scale }, sessionId),
     send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }, sessionId),
   ];
   if (options.mouseAsTouch) steps.push(send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }, sessionId));
   return steps;
+}
+
+type FitHost = { send: CdpSend };
+
+/**
+ * The phone in a visible window: the window sized to the phone, drawn
+ * smaller where the display (less its panels, as the page's screen object
+ * reports it before the phone is emulated) is too small for it.
+ */
+export async function fitPhone(host: FitHost, targetId: string, sessionId: string): Promise<void> {
+  const { send } = host;
+  const { result } = await send('Runtime.evaluate', { expression: '[screen.availWidth, screen.availHeight]', returnByValue: true }, sessionId);
+  const [width, height] = result.value as [number, number];
+  const scale = phoneScale({ width, height });
+  const { windowId } = await send('Browser.getWindowForTarget', { targetId });
+  // The window first: the drawing's scale holds for the view's size then.
+  await send('Browser.setWindowBounds', { windowId, bounds: phoneWindow(scale) });
+  await Promise.all(emulatePhone(send, sessionId, { mouseAsTouch: true, scale }));
 }

@@ -1,6 +1,7 @@
 import { ChromiumError } from './chromium-error';
 import { checkChromium, findChromium } from './find-chromium';
 import { launchChromium, type Chromium } from './launch-chromium';
+import { phoneWindow } from './phone-viewport';
 import { makeServerKey, type ServerKey } from '../demo/make-certificate';
 
 /** The Chromium that the preview runs: the one given, or one found on PATH. */
@@ -20,7 +21,7 @@ export function previewChromium(headless: boolean, given?: string): string {
 export type StartingBrowser = { executable: string; chromium: Promise<Chromium>; demoKey?: ServerKey };
 
 /**
- * Starts the preview's browser, in a window of a phone's width or headless.
+ * Starts the preview's browser, in one window the size of a phone, or headless.
  * For the demo, the key of the demo's servers is made now, for this start,
  * and the browser takes their certificate at once: the authority that the lookup
  * trusts for them signs that one certificate, for every name the demo's
@@ -32,10 +33,11 @@ export function startPreviewBrowser(executable: string, headless: boolean, forDe
   const chromium = launchChromium({
     executable,
     headless,
+    // The phone's size until the display is known (see `fitPhone`).
+    window: headless ? undefined : phoneWindow(1),
     extraArguments: [
       // A frame from another site runs in a process of its own, as on desktop Chromium.
       '--site-per-process',
-      ...(headless ? [] : ['--window-size=440,1000']),
       ...(demoKey === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demoKey.spkiHash}`]),
     ],
   });

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
+
 import type { ChromiumHost } from './chromium-host';
-import { PHONE_VIEWPORT } from './phone-viewport';
+import { emulatePhone, fitPhone } from './phone-viewport';
 
 const WORLD = 'kelvanto-preview-screen';
 const BINDING = 'kelvantoPreviewScreen';
@@ -19,23 +21,34 @@ function escapeHtml(text: string): string {
 
 export type ScreenContent = { kind: 'waiting' } | { kind: 'line'; text: string };
 
-export function screenHtml(content: ScreenContent): string {
+/**
+ * The screen's page; its title is the window's while it shows. `mark` tells
+ * the screen's own documents from the site's, which load in the same page.
+ */
+export function screenHtml(content: ScreenContent, title: string, mark = ''): string {
   const body = content.kind === 'waiting' ? '<div class="indicator" role="progressbar"></div>' : `<p id="line">${escapeHtml(content.text)}</p>`;
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head><body>${body}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body data-screen="${mark}">${body}</body></html>`;
 }
 
-/** The browser's first tab, or a new one, attached. */
+export type ScreenOptions = {
+  /** The app's name, the window's title. */
+  title: string;
+  /** A visible window: mouse input as touches, and the phone fitted to the display. */
+  visible: boolean;
+};
+
+/** The browser's first tab, or, with none, a new one, which auto-attach makes the first. */
 async function openTab(host: ChromiumHost): Promise<{ targetId: string; sessionId: string }> {
-  const targets = await host.send('Target.getTargets');
-  const first = targets.targetInfos.find((target) => target.type === 'page');
-  const targetId = first?.targetId ?? (await host.send('Target.createTarget', { url: 'about:blank' })).targetId;
+  const { targetId } = await host.send('Target.createTarget', { url: 'about:blank' });
+  if (host.firstTab?.targetId === targetId) return host.firstTab;
   const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
   return { targetId, sessionId };
 }
 
 /**
- * The screen around the web view: a page of its own that shows the waiting
- * and error states, so the web view's history holds only the site's pages.
+ * The screen: the browser's one page, the phone's screen. It shows the
+ * waiting and error states itself, and the web views in turn, each of which
+ * keeps a history of its own that holds only the site's pages.
  */
 export class ScreenPage {
   private constructor(
@@ -44,12 +57,23 @@ export class ScreenPage {
     readonly sessionId: string,
     /** The page's set-up; what the page shows waits for it (see `open`). */
     private readonly setUp: Promise<unknown>,
+    private readonly title: string,
+    private readonly mark: string,
   ) {}
 
   /** The last content asked for, shown or failed. */
   private shown: Promise<void> = Promise.resolve();
+  private readonly drawnContents: ScreenContent[] = [];
 
-  static async open(host: ChromiumHost, onBackKey: () => void): Promise<ScreenPage> {
+  /** What the page has been given to show, in order. */
+  get drawn(): readonly ScreenContent[] {
+    return this.drawnContents;
+  }
+
+  static async open(host: ChromiumHost, options: ScreenOptions, onBackKey: () => void): Promise<ScreenPage> {
+    // Made for this start: a site's page cannot know it. Escape on a site's
+    // page is its web view's back key (see `listenerScript`), not the screen's.
+    const mark = randomUUID();
     const { targetId, sessionId } = host.firstTab ?? (await openTab(host));
     host.onEvent((event) => {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
@@ -65,15 +89,21 @@ export class ScreenPage {
       host.send(
         'Page.addScriptToEvaluateOnNewDocument',
         {
-          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') globalThis.${BINDING}(''); }, true);`,
+          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape' && document.body?.dataset.screen === ${JSON.stringify(mark)}) globalThis.${BINDING}(''); }, true);`,
           worldName: WORLD,
         },
         sessionId,
       ),
-      host.send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true }, sessionId),
+      // The phone, for the screen and every web view on this page.
+      ...(options.visible ? [fitPhone(host, targetId, sessionId)] : emulatePhone(host.send, sessionId, { mouseAsTouch: false, scale: 1 })),
     ]);
     setUp.catch(() => undefined);
-    return new ScreenPage(host, targetId, sessionId, setUp);
+    return new ScreenPage(host, targetId, sessionId, setUp, options.title, mark);
+  }
+
+  /** Settles once what was asked for last is shown, or has failed. */
+  get idle(): Promise<void> {
+    return this.shown;
   }
 
   /**
@@ -87,7 +117,8 @@ export class ScreenPage {
   }
 
   private async navigate(content: ScreenContent): Promise<void> {
-    const url = `data:text/html;base64,${Buffer.from(screenHtml(content)).toString('base64')}`;
+    this.drawnContents.push(content);
+    const url = `data:text/html;base64,${Buffer.from(screenHtml(content, this.title, this.mark)).toString('base64')}`;
     let stop: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => {
       stop = this.host.onEvent((event) => {
@@ -106,11 +137,6 @@ export class ScreenPage {
     } finally {
       stop();
     }
-  }
-
-  /** Brings the screen's window to the front, for a visible browser. */
-  async activate(): Promise<void> {
-    await this.host.send('Target.activateTarget', { targetId: this.targetId });
   }
 
   async screenshot(): Promise<Buffer> {

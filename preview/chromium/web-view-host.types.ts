@@ -1,5 +1,6 @@
 // The web-engine host's side of a web view, as the preview's platform layer
-// uses it: one web view is a fresh browser context with one page target.
+// uses it: one web view is a DevTools session of its own on the browser's
+// one page, with a history of its own.
 
 export type EngineNavigationRequest = {
   /** The address exactly as the engine reports it, fragment included. */
@@ -45,10 +46,12 @@ export type WebViewCallbacks = {
 };
 
 export type HostedWebView = {
+  /** The browser's page, which the screen shares. */
   readonly targetId: string;
+  /** The web view's own session on it. */
   readonly sessionId: string;
   /** PNG of what the page shows. */
   screenshot(): Promise<Buffer>;
-  /** Closes the page and its browser context. */
+  /** Ends the web view's session; the page stays, for the screen. */
   release(): Promise<void>;
 };

@@ -6,7 +6,6 @@ import { createHistoryController, MainFrameNavigations, outsideCommit } from './
 import { LoadFailures } from './load-failures';
 import { NavigationHook } from './navigation-hook';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
-import { emulatePhone } from './phone-viewport';
 import { isRendererGone } from './renderer-gone';
 import { isRequestGone } from './request-gone';
 import type { EngineNavigationRequest, EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
@@ -16,8 +15,6 @@ type SessionRole = 'page' | 'frame' | 'popup';
 export type SessionOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
-  /** Turn mouse input into touches, for a visible window. */
-  mouseAsTouch: boolean;
   trust: CertificateTrust;
 };
 
@@ -25,20 +22,16 @@ export type SessionOptions = {
 export type SessionHost = {
   send: CdpSend;
   onEvent(listener: (event: CdpEvent) => void): () => void;
-  forget(browserContextId: string): void;
+  forget(view: WebViewSession): void;
   /** The browser has gone: what fails now fails for that alone. */
   readonly isClosed: boolean;
 };
 
-/** The web view's first load, as the host made its page target. */
+/** The web view's first load. */
 export type FirstLoad = {
   startAddress: string;
-  /** Why the start address cannot load at all; the page was made blank, and shows why. */
+  /** Why the start address cannot load at all; the page shows why. */
   failure: string | undefined;
-  /** The page was made blank, and its first load is the web view's to start once it is set up. */
-  blank: boolean;
-  /** What the browser must have taken in before the page runs. */
-  settled: Promise<unknown>;
 };
 
 /** Every Document request stops before it leaves; so does every cleartext request, which the app's web view refuses. */
@@ -48,45 +41,41 @@ const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 ];
 
 /**
- * One web view: a page target in a browser context of its own, with a
- * DevTools session for the page, one for each out-of-process frame, and one
- * for each new window the page opens, which is closed at once.
+ * One web view: a DevTools session of its own on the browser's page, one for
+ * each out-of-process frame, and one for each new window the page opens,
+ * which is closed at once. Its history starts at its first load: the pages
+ * that the screen showed before are no part of it.
  */
 export class WebViewSession implements HostedWebView {
   mainTargetId: string | undefined;
   private mainSessionId = '';
   private readonly sessions = new Map<string, SessionRole>();
   private readonly frames = new Set<string>();
-  private readonly closedPopups = new Set<string>();
   private readonly navigations = new MainFrameNavigations();
   private readonly hook: NavigationHook;
   private readonly failures: LoadFailures;
-  private certificateOverride = true;
   private firstLoadSettled = false;
-  /** Whether a stop of the main frame ends the first load: not the blank page's own. */
+  /** Whether a stop of the main frame ends the first load: not the screen's page's own. */
   private firstLoadAnswered = false;
-  /** The target was made with a blank page, the first entry of its history. */
-  private madeBlank = false;
+  /** The entries of the page's history before the first load: the screen's pages. */
+  private screenEntries = new Set<number>();
   private painted = false;
   private released = false;
   private stopListening: () => void = () => undefined;
 
   constructor(
     private readonly host: SessionHost,
-    private readonly browserContextId: string,
     private readonly settings: EngineSettings,
     private readonly callbacks: WebViewCallbacks,
     private readonly options: SessionOptions,
   ) {
     this.hook = new NavigationHook({
       send: host.send,
-      browserContextId,
       mainTargetId: () => this.targetId,
       mainSessionId: () => this.mainSessionId,
       frames: this.frames,
       route: (request) => this.route(request),
       trust: options.trust,
-      setCertificateOverride: (answering) => this.setCertificateOverride(answering),
       failsBecause: (networkId, errorText) => this.failures.failsBecause(networkId, errorText),
       unhandled: this.unhandled,
     });
@@ -109,47 +98,39 @@ export class WebViewSession implements HostedWebView {
   }
 
   /**
-   * Sets up the page target, held before its first request, and lets it run
-   * once `load.settled` (what the browser must have taken in before then) has.
+   * Sets up the web view's session `sessionId` on the page `targetId`, then
+   * starts its first load. The page runs meanwhile, showing the screen.
    */
-  async setUp(attached: Protocol.Target.AttachedToTargetEvent, load: FirstLoad): Promise<void> {
+  async setUp(targetId: string, sessionId: string, load: FirstLoad): Promise<void> {
     const { startAddress, failure } = load;
-    this.madeBlank = load.blank;
-    this.firstLoadAnswered = !load.blank;
-    this.mainTargetId = attached.targetInfo.targetId;
-    this.mainSessionId = attached.sessionId;
-    this.frames.add(this.mainTargetId);
+    this.mainTargetId = targetId;
+    this.mainSessionId = sessionId;
+    this.frames.add(targetId);
     this.stopListening = this.host.onEvent((event) => this.dispatch(event));
-    const { sessionId } = attached;
     const { send } = this.host;
-    // The browser's own part first: the page's first request must find it
-    // on. The rest reaches the renderer once the target is let run and has
-    // one: Chromium starts a new page's renderer only for the document its
-    // first load commits, so that load cannot wait for it. The renderer then
-    // takes in all of it, the script for each new document run on the
-    // current one as well; only a commit before it goes unreported (see
-    // `LoadFailures.onSetUp`).
     const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
-    await Promise.all([...browserSide, load.settled]);
+    // Failed loads, with the browser's reason. The browser reports its
+    // requests from the moment it has taken the command in, ahead of the
+    // first load sent after it; its answer waits for the renderer's part.
+    rendererSide.push(send('Network.enable', {}, sessionId));
+    rendererSide.forEach((step) => step.catch(() => undefined));
+    // What the first request must find on: the browser's part (the hook,
+    // the certificate answers, the user agent), and the history as it is
+    // before it. The renderer's part follows in order, and reaches the
+    // site's renderer with its first document.
     const steps: Promise<unknown>[] = [
-      ...rendererSide,
-      // Failed loads, with the browser's reason.
-      send('Network.enable', {}, sessionId),
-      ...emulatePhone(send, sessionId, this.options),
+      ...browserSide,
+      send('Page.getNavigationHistory', {}, sessionId).then((history) => {
+        this.screenEntries = new Set(history.entries.map((entry) => entry.id));
+      }),
     ];
     if (!this.settings.javaScriptEnabled) steps.push(send('Emulation.setScriptExecutionDisabled', { value: true }, sessionId));
     if (this.settings.userAgent !== '') steps.push(send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }, sessionId));
-    steps.push(send('Runtime.runIfWaitingForDebugger', {}, sessionId));
     await Promise.all(steps);
-    if (failure === undefined && load.blank) this.startFirstLoad(startAddress);
-    await this.failures.onSetUp();
     this.callbacks.onCreated(
       createHistoryController(
         {
-          getNavigationHistory: async () => {
-            const history = await send('Page.getNavigationHistory', {}, this.mainSessionId);
-            return this.madeBlank ? withoutBlankPage(history) : history;
-          },
+          getNavigationHistory: async () => withoutEntries(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
           navigateToHistoryEntry: async (entryId) => {
             await send('Page.navigateToHistoryEntry', { entryId }, this.mainSessionId);
           },
@@ -158,31 +139,33 @@ export class WebViewSession implements HostedWebView {
         (url) => this.callbacks.onHistoryStep?.(url),
       ),
     );
-    if (failure !== undefined) {
-      // The web view's load of such an address fails at once, and the page shows why.
-      this.failures.report(startAddress, failure);
-      await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
-      this.settleFirstLoad();
+    if (failure === undefined) {
+      this.startFirstLoad(startAddress);
+      await Promise.all(rendererSide);
+      await this.failures.onSetUp();
+      return;
     }
+    await Promise.all(rendererSide);
+    // The web view's load of such an address fails at once, and the page shows why.
+    this.failures.report(startAddress, failure);
+    await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
+    this.settleFirstLoad();
   }
 
   /**
-   * The web view's first load, of the start address, in a page made blank,
-   * once the page is set up in the renderer too: a load under way while the
-   * renderer takes in its part can lose the answer to its certificate error
-   * (the browser no longer knows the error's id). The browser answers
+   * The web view's first load, of the start address. The browser answers
    * Page.navigate once the load has ended or committed, before it reports
    * the main frame stopped: from then on a stop settles the first load. The
-   * blank page's entry is then dropped, so that the page's own scripts
-   * cannot step back to it either; until then the web view's controller
-   * leaves it out.
+   * screen's entries are then dropped from the history, so that the page's
+   * own scripts cannot step back to them either; until then the web view's
+   * controller leaves them out.
    */
   private startFirstLoad(startAddress: string): void {
     const { send } = this.host;
     send('Page.navigate', { url: startAddress }, this.mainSessionId)
       .then(async (answer) => {
         this.firstLoadAnswered = true;
-        // Within the blank document, or a download: nothing more loads.
+        // Within the screen's document, or a download: nothing more loads.
         if (answer.loaderId === undefined || answer.isDownload === true) this.settleFirstLoad();
         await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.mainSessionId));
       })
@@ -194,9 +177,10 @@ export class WebViewSession implements HostedWebView {
     this.sessions.set(sessionId, role);
     const { send } = this.host;
     const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
-    if (role === 'page' && this.options.trust.extends) {
+    if (role === 'page') {
       // The page's session answers the browser's certificate errors, its
-      // frames' too (see `onCertificateError`).
+      // frames' too (see `onCertificateError`): the browser shows no page of
+      // its own for one, and offers nothing to go on past.
       browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
     }
     const rendererSide = [
@@ -205,63 +189,32 @@ export class WebViewSession implements HostedWebView {
       // Binding calls are reported only to a client that has Runtime on.
       send('Runtime.enable', {}, sessionId),
       send('Runtime.addBinding', { name: LISTENER_BINDING, executionContextName: LISTENER_WORLD }, sessionId),
-      send('Page.addScriptToEvaluateOnNewDocument', { source: listenerScript(this.options.guardLinks), worldName: LISTENER_WORLD, runImmediately: true }, sessionId),
+      // New documents only: the page's current one is the screen's, or a frame's not yet made.
+      send('Page.addScriptToEvaluateOnNewDocument', { source: listenerScript(this.options.guardLinks), worldName: LISTENER_WORLD }, sessionId),
       send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     return { browserSide, rendererSide };
   }
 
   /**
-   * Whether the page's session answers certificate errors, set before each
-   * main-frame load: on, so that a certificate the lookup trusts is taken;
-   * off only for the load that shows the browser's own refusal of one.
-   */
-  private async setCertificateOverride(answering: boolean): Promise<void> {
-    if (this.certificateOverride === answering) return;
-    this.certificateOverride = answering;
-    await this.host.send('Security.setOverrideCertificateErrors', { override: answering }, this.mainSessionId);
-  }
-
-  /**
    * A certificate the browser does not take: taken when the lookup would
-   * take it (Node's verification), else refused. Only the main frame's
-   * document shows the refusal (see `NavigationHook.refuse`); a frame's or a
+   * take it (Node's verification), else refused. A main-frame document's
+   * server was checked while its request was paused, and one the lookup
+   * refuses never gets here (see `NavigationHook.load`); a frame's or a
    * subresource's request just fails, as on the phone.
    */
   private onCertificateError(sessionId: string, event: Protocol.Security.CertificateErrorEvent): void {
-    // Reported with the override off too, when the browser answers itself.
-    if (!this.certificateOverride) return;
     const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
       this.host.send('Security.handleCertificateError', { eventId: event.eventId, action }, sessionId).catch(this.unhandledUnlessGone);
-    const isMainFrameLoad = sessionId === this.mainSessionId && this.hook.isMainFrameLoad(event.requestURL);
     this.options.trust.verify(event.requestURL).then(
-      async (verdict) => {
-        if (verdict.trusted) {
-          await answer('continue');
-          return;
-        }
-        await answer('cancel');
-        if (isMainFrameLoad && !this.released) this.hook.refuse(event.requestURL, verdict.netError);
-      },
+      (verdict) => answer(verdict.trusted ? 'continue' : 'cancel'),
       () => answer('cancel'),
     );
   }
 
-  closePopup(attached: Protocol.Target.AttachedToTargetEvent): void {
-    const { targetId } = attached.targetInfo;
-    if (this.closedPopups.has(targetId)) return;
-    this.closedPopups.add(targetId);
-    // The window's address went to the callback through Page.windowOpen. The
-    // window must run for its opener to go on (a window held at its start
-    // keeps the opener's window.open waiting), but its document request is
-    // failed, and then it is closed.
-    const { sessionId } = attached;
+  /** A new window of the page, which the host closes: its requests are failed meanwhile. */
+  takePopup(sessionId: string): void {
     this.sessions.set(sessionId, 'popup');
-    const { send } = this.host;
-    send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId)
-      .then(() => send('Runtime.runIfWaitingForDebugger', {}, sessionId))
-      .then(() => send('Target.closeTarget', { targetId }))
-      .catch(this.unhandledUnlessGone);
   }
 
   private readonly unhandled = (error: unknown): void => {
@@ -322,7 +275,7 @@ export class WebViewSession implements HostedWebView {
       case 'Page.frameStoppedLoading':
         if (event.params.frameId !== this.mainTargetId) return;
         this.navigations.stopped();
-        // The blank page's own load may report its stop meanwhile.
+        // The screen's page's own load may report its stop meanwhile.
         if (this.firstLoadAnswered) this.settleFirstLoad();
         return;
       case 'Page.lifecycleEvent': {
@@ -376,8 +329,6 @@ export class WebViewSession implements HostedWebView {
       const { browserSide, rendererSide } = this.instrument(sessionId, 'frame');
       Promise.all(browserSide).then(run, this.unhandledUnlessGone);
       Promise.all(rendererSide).catch(this.unhandledUnlessGone);
-    } else if (targetInfo.type === 'page') {
-      this.closePopup(attached);
     } else {
       run();
     }
@@ -400,17 +351,14 @@ export class WebViewSession implements HostedWebView {
     this.released = true;
     this.stopListening();
     this.navigations.release();
-    this.host.forget(this.browserContextId);
-    await this.host.send('Target.disposeBrowserContext', { browserContextId: this.browserContextId }).catch(() => undefined);
+    this.host.forget(this);
+    // Its Fetch, its scripts for new documents and its settings go with its session.
+    if (this.mainSessionId !== '') await this.host.send('Target.detachFromTarget', { sessionId: this.mainSessionId }).catch(() => undefined);
   }
 }
 
-/**
- * The history as the web view's: without the blank page that the target was
- * made with, its first entry, and the current index moved with it (-1 while
- * the blank page is current, before the first load has committed).
- */
-function withoutBlankPage(history: Protocol.Page.GetNavigationHistoryResponse): Protocol.Page.GetNavigationHistoryResponse {
-  if (history.entries[0]?.url !== 'about:blank') return history;
-  return { entries: history.entries.slice(1), currentIndex: history.currentIndex - 1 };
+/** The history as the web view's: without the screen's entries, and the current index moved with it (-1 while one of them is current). */
+function withoutEntries(history: Protocol.Page.GetNavigationHistoryResponse, left: ReadonlySet<number>): Protocol.Page.GetNavigationHistoryResponse {
+  const before = history.entries.slice(0, history.currentIndex + 1).filter((entry) => left.has(entry.id)).length;
+  return { entries: history.entries.filter((entry) => !left.has(entry.id)), currentIndex: history.currentIndex - before };
 }

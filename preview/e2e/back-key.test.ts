@@ -79,7 +79,7 @@ test('a rebuild shows the indicator, releases the web view, and the new one repl
   await preview.tap('page-b');
   await preview.at(`${site}/b`);
   const oldController = preview.screen.state._webViewController;
-  const oldTarget = preview.screen.currentWebView?.targetId;
+  const oldSession = preview.screen.currentWebView?.sessionId;
   const from = preview.lines.length;
   preview.screen.build();
   await preview.line(`screen web view ${site}/`, from);
@@ -88,8 +88,8 @@ test('a rebuild shows the indicator, releases the web view, and the new one repl
   expect(preview.lines.slice(from, from + 2)).toEqual(['screen waiting', `screen web view ${site}/`]);
   expect(preview.screen.state._webViewController).toBeDefined();
   expect(preview.screen.state._webViewController).not.toBe(oldController);
-  const { targetInfos } = await (await preview.toolkit).host.send('Target.getTargets');
-  expect(targetInfos.map((info) => info.targetId)).not.toContain(oldTarget);
+  // The old web view's session has gone with it.
+  await expect((await preview.toolkit).host.send('Runtime.evaluate', { expression: '1' }, oldSession)).rejects.toThrow(/Session with given id not found/);
   // The new web view starts from the beginning: nothing to go back to.
   await preview.screen.pressBack();
   expect(preview.lines.slice(-2)).toEqual(['back pressed', 'back at the first page: nothing happens']);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,27 +15,31 @@ import { createTestCa } from '../../test-support/test-ca';
 // `npm start` as the operator runs it: `node preview/run.cjs` in a process
 // group of its own. Nothing of the developer's machine reaches it: its
 // environment is written out here, it runs in an empty folder (no .env), it
-// is given its endpoint, and it keeps its bundle and its browser profiles in
-// folders of this test's own.
+// is given its endpoint, and it keeps its bundle in a folder of this file's
+// own and its browser profiles in a temporary folder of each case's own.
 
 const ROOT = join(__dirname, '..', '..');
 const COMMAND = join(ROOT, 'preview', 'run.cjs');
 const STOP_MS = 5000;
+/** How long a case waits for a line: a line that does not come fails the case in seconds. */
+const LINE_MS = 10_000;
 
 let scratch: string;
 let cache: string;
+/** This case's temporary folder, the preview's TMPDIR. */
 let profiles: string;
 let caFile: string;
 let demo: DemoServers;
 let silent: Server;
 let silentEndpoint: string;
+let failing: Server;
+/** A configuration endpoint whose start address has no server. */
+let failingEndpoint: string;
 const children = new Set<ChildProcessWithoutNullStreams>();
 
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'preview-command-'));
   cache = join(scratch, 'cache');
-  profiles = join(scratch, 'tmp');
-  mkdirSync(profiles);
   const certificate = makeCertificate([...DEMO_HOSTS]);
   caFile = join(scratch, 'ca.pem');
   writeFileSync(caFile, certificate.caPem);
@@ -43,18 +47,30 @@ beforeAll(async () => {
   // A configuration endpoint that never answers: the screen waits.
   silent = createServer({ cert: certificate.certPem, key: certificate.keyPem }, () => undefined);
   silentEndpoint = `https://127.0.0.1:${await listenOnLoopback(silent)}/api/`;
+  failing = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: 'https://127.0.0.1:1/' }));
+  });
+  failingEndpoint = `https://127.0.0.1:${await listenOnLoopback(failing)}/api/`;
+});
+
+beforeEach(() => {
+  // Short, as the system's own: full Chromium makes Unix sockets in it, whose paths are short (unix(7)).
+  profiles = mkdtempSync(join(tmpdir(), 'pc-'));
 });
 
 afterEach(() => {
   // Whatever a case left running, its whole process group goes: the preview and its Chromium.
   for (const child of children) killGroup(child, 'SIGKILL');
   children.clear();
+  rmSync(profiles, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 afterAll(async () => {
   await demo.close();
-  silent.closeAllConnections();
-  await new Promise((resolve) => silent.close(resolve));
+  for (const server of [silent, failing]) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
   rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
@@ -108,8 +124,10 @@ function start(args: string[], extraEnv: Record<string, string> = {}) {
   child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
   const done = new Promise<Run>((resolve) => child.once('close', (status: number | null, signal: NodeJS.Signals | null) => resolve({ status, signal, stdout, stderr })));
   const line = async (expected: RegExp): Promise<void> => {
+    const deadline = Date.now() + LINE_MS;
     while (!stdout.split('\n').some((text) => expected.test(text))) {
       if (child.exitCode !== null) throw new Error(`the preview ended before a line ${String(expected)}:\n${stdout}${stderr}`);
+      if (Date.now() > deadline) throw new Error(`no line ${String(expected)} within ${LINE_MS} ms:\n${stdout}${stderr}`);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   };
@@ -210,27 +228,62 @@ type StopCase = [when: string, endpoint: () => string, reached: RegExp];
 const stops: StopCase[] = [
   ['while the screen waits for the lookup', () => silentEndpoint, /^screen waiting$/],
   ['right after the error line', () => 'https://127.0.0.1:1/api/', /^screen error /],
+  ['right after a load failed line', () => failingEndpoint, /^load failed /],
   ['with the site shown', () => demo.endpoint, /^screen painted$/],
 ];
 
-test.each(stops)('Ctrl-C %s ends the preview and its Chromium within seconds, leaving no profile', async (_when, endpoint, reached) => {
-  const started = start(['--headless', '--no-launch', endpoint()]);
-  await started.line(reached);
-  const pressed = Date.now();
-  // As a terminal sends it: to the whole process group.
-  killGroup(started.child, 'SIGINT');
+/** Ends the case's preview with `signal`, to its process alone or, as a terminal does, to its whole group. */
+async function stopWith(started: ReturnType<typeof start>, signal: NodeJS.Signals, to: 'group' | 'preview'): Promise<Run> {
+  const sent = Date.now();
+  if (to === 'group') killGroup(started.child, signal);
+  else started.child.kill(signal);
   const result = await started.done;
-  expect(Date.now() - pressed).toBeLessThan(STOP_MS);
-  expect(result.status).toBe(130);
+  expect(Date.now() - sent).toBeLessThan(STOP_MS);
+  return result;
+}
+
+/** What a stop must leave: no process of the preview's, nothing in its temporary folder, no unhandled line. */
+function expectNothingLeft(started: ReturnType<typeof start>, result: Run): void {
   expect(result.stderr).toBe('');
+  expect(result.stdout.split('\n').filter((text) => text.startsWith('unhandled'))).toEqual([]);
   expect(livingInGroup(started.child)).toEqual([]);
   expect(readdirSync(profiles)).toEqual([]);
+}
+
+test.each(stops)('Ctrl-C %s ends the preview and its Chromium within seconds, leaving nothing behind', async (_when, endpoint, reached) => {
+  const started = start(['--headless', '--no-launch', endpoint()]);
+  await started.line(reached);
+  // As a terminal sends it: to the whole process group.
+  const result = await stopWith(started, 'SIGINT', 'group');
+  expect(result.status).toBe(130);
+  expectNothingLeft(started, result);
+});
+
+type SignalCase = [signal: NodeJS.Signals, to: 'group' | 'preview', status: number];
+
+const signals: SignalCase[] = [
+  ['SIGINT', 'preview', 130],
+  ['SIGTERM', 'preview', 143],
+  ['SIGTERM', 'group', 143],
+  ['SIGHUP', 'preview', 129],
+  // The terminal closed.
+  ['SIGHUP', 'group', 129],
+];
+
+test.each(signals)('%s to the %s with the site shown ends it with status %d, leaving nothing behind', async (signal, to, status) => {
+  const started = start(['--headless', '--no-launch', demo.endpoint]);
+  await started.line(/^screen painted$/);
+  const result = await stopWith(started, signal, to);
+  expect(result.status).toBe(status);
+  expectNothingLeft(started, result);
 });
 
 type DyingCase = [name: string, script: string, message: RegExp];
 
 const dying: DyingCase[] = [
   ['exits at once', '#!/bin/sh\nexit 3\n', /^preview: Chromium did not answer on its DevTools pipe: /],
+  // Such as `--chromium true`: a program that is not Chromium.
+  ['is no browser at all', '#!/bin/sh\nexec true\n', /^preview: Chromium did not answer on its DevTools pipe: /],
   [
     'answers its first command and then exits',
     `#!${process.execPath}
@@ -254,6 +307,7 @@ test.each(dying)('a Chromium that %s during start-up ends the preview with a mes
   expect(result.status).toBe(1);
   expect(result.stderr.split('\n')[0]).toMatch(message);
   expect(result.stderr.trim().split('\n')).toHaveLength(1);
+  expect(result.stdout.split('\n').filter((text) => text.startsWith('unhandled'))).toEqual([]);
   expect(readdirSync(profiles)).toEqual([]);
 });
 

@@ -44,7 +44,7 @@ const handOvers: HandOverCase[] = [
   ],
 ];
 
-test.each(handOvers)('%s is handed over once and the page stays', async (_name, id, decisionLine, handedOver) => {
+test.each(handOvers)('%s is handed over once and the page stays, taking input', async (_name, id, decisionLine, handedOver) => {
   const from = preview.lines.length;
   await preview.tap(id);
   await preview.line(decisionLine(site), from);
@@ -53,6 +53,49 @@ test.each(handOvers)('%s is handed over once and the page stays', async (_name, 
   expect(await preview.location()).toBe(`${site}/`);
   const history = await preview.send('Page.getNavigationHistory');
   expect(history.entries).toHaveLength(1);
+  // No dialog of the browser's holds the page: the next tap is answered.
+  const again = preview.lines.length;
+  await preview.tap(id);
+  await preview.line(`hand-over ${handedOver(site)} (not launched)`, again);
+});
+
+type ReachedCase = [name: string, script: string, decisionLine: string, handedOver: string];
+
+// Non-web addresses that a page reaches by itself, with no tap on a link.
+const reached: ReachedCase[] = [
+  [
+    'a form whose action is a tg: address',
+    // A GET form's fields make the query.
+    `const form = document.createElement('form'); form.action = 'tg://msg'; form.method = 'get'; form.innerHTML = '<input name="text" value="from-form">'; document.body.append(form); form.submit();`,
+    'navigation form main-frame tg://msg?text=from-form -> prevent',
+    'tg://msg?text=from-form',
+  ],
+  [
+    'a meta refresh to a whatsapp: address',
+    `const meta = document.createElement('meta'); meta.httpEquiv = 'refresh'; meta.content = '0;url=whatsapp://send?text=from-refresh'; document.head.append(meta);`,
+    'navigation other main-frame whatsapp://send?text=from-refresh -> prevent',
+    'whatsapp://send?text=from-refresh',
+  ],
+  [
+    'a script setting location to an fb: address',
+    `location.href = 'fb://profile/from-script';`,
+    'navigation script main-frame fb://profile/from-script -> prevent',
+    'fb://profile/from-script',
+  ],
+  ['a mailto: address set by a script', `location.href = 'mailto:from-script@example.com';`, 'navigation script main-frame mailto:from-script@example.com -> navigate', ''],
+];
+
+test.each(reached)('%s is put to the routing once, and the page goes on taking input', async (_name, script, decisionLine, handedOver) => {
+  const from = preview.lines.length;
+  await preview.evaluate(script);
+  await preview.line(decisionLine, from);
+  if (handedOver !== '') await preview.line(`hand-over ${handedOver} (not launched)`, from);
+  expect(preview.lines.slice(from).filter((line) => line.startsWith('hand-over'))).toEqual(handedOver === '' ? [] : [`hand-over ${handedOver} (not launched)`]);
+  expect(await preview.location()).toBe(`${site}/`);
+  // A tap after it is answered: full Chromium's own dialog would hold the page.
+  const again = preview.lines.length;
+  await preview.tap('tg');
+  await preview.line('hand-over tg://resolve?domain=kelvanto (not launched)', again);
 });
 
 type LoadCase = [name: string, id: string, decisionLine: (site: string) => string, loaded: (site: string) => string];

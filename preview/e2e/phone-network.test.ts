@@ -65,10 +65,34 @@ async function open(address: string): Promise<Running> {
   return running;
 }
 
+/**
+ * Taps the page all over, a grid of points across the phone's screen: a
+ * refused site must stay refused whatever is tapped on its error page.
+ */
+async function tapEverywhere(preview: Running): Promise<void> {
+  for (let y = 20; y < 915; y += 60) {
+    for (let x = 20; x < 412; x += 60) {
+      await preview.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await preview.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+}
+
 /** What the web view's page says, once it says anything. */
 async function pageText(preview: Running): Promise<string> {
   return until('text in the web view', async () => {
     const text = await preview.evaluate<string>('document.body === null ? "" : document.body.innerText').catch(() => '');
+    return text.trim() === '' ? undefined : text;
+  });
+}
+
+/**
+ * What the preview's error page says, once the page is the preview's: the
+ * browser may draw a page of its own first, which the preview then replaces.
+ */
+async function errorPageText(preview: Running): Promise<string> {
+  return until("the preview's error page", async () => {
+    const text = await preview.evaluate<string>('document.getElementById("preview-error-code") === null ? "" : document.body.innerText').catch(() => '');
     return text.trim() === '' ? undefined : text;
   });
 }
@@ -90,7 +114,7 @@ test.each(failures)('%s is a load failed line and an error page, never a blank s
   const before = cleartextRequests;
   const preview = await open(address());
   await preview.line(`load failed ${address()}: ${errorText}`);
-  const text = await pageText(preview);
+  const text = await errorPageText(preview);
   expect(text).toContain(address());
   expect(text).toContain(errorText);
   expect(preview.lines.filter((line) => line.startsWith('load failed') || line.startsWith('unhandled'))).toEqual([`load failed ${address()}: ${errorText}`]);
@@ -101,6 +125,42 @@ test.each(failures)('%s is a load failed line and an error page, never a blank s
   const from = preview.lines.length;
   await preview.screen.pressBack();
   expect(preview.lines.slice(from).filter((line) => line.startsWith('back '))).toEqual(['back pressed', 'back at the first page: nothing happens']);
+});
+
+type RefusedCase = [name: string, server: () => TestHttpsServer, errorText: string];
+
+const refused: RefusedCase[] = [
+  ['an expired certificate under the trusted authority', () => sites.expired as TestHttpsServer, 'net::ERR_CERT_DATE_INVALID'],
+  ['a certificate under the trusted authority for another host', () => sites.wrongHost as TestHttpsServer, 'net::ERR_CERT_COMMON_NAME_INVALID'],
+  ['a certificate that no trusted authority signed', () => untrusted, 'net::ERR_CERT_AUTHORITY_INVALID'],
+];
+
+test.each(refused)('%s as the start address: the line, the preview\'s page, and no tap anywhere reaches the site', async (_name, server, errorText) => {
+  const address = `${server().origin}/`;
+  const preview = await open(address);
+  await preview.line(`load failed ${address}: ${errorText}`);
+  expect(await errorPageText(preview)).toContain(errorText);
+  await tapEverywhere(preview);
+  await preview.screen.pressBack();
+  expect(await preview.evaluate<string>("document.getElementById('preview-error-code')?.textContent")).toBe(errorText);
+  expect(server().requests).toEqual([]);
+  expect(preview.lines.filter((line) => /^(load failed|unhandled|navigation) /.test(line))).toEqual([`load failed ${address}: ${errorText}`]);
+});
+
+test.each(refused)('%s behind a link: the line, the preview\'s page, and no tap anywhere reaches the site', async (_name, server, errorText) => {
+  const target = `${server().origin}/`;
+  const preview = await open(`${origin('good')}/`);
+  await preview.at(`${origin('good')}/`);
+  await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
+  await preview.line(`load failed ${target}: ${errorText}`);
+  expect(await errorPageText(preview)).toContain(errorText);
+  await tapEverywhere(preview);
+  expect(await preview.evaluate<string>("document.getElementById('preview-error-code')?.textContent")).toBe(errorText);
+  expect(server().requests).toEqual([]);
+  expect(preview.lines.filter((line) => /^(load failed|unhandled|navigation) /.test(line))).toEqual([
+    `navigation script main-frame ${target} -> navigate`,
+    `load failed ${target}: ${errorText}`,
+  ]);
 });
 
 test('a site under an authority the lookup trusts loads, with no failure', async () => {
@@ -118,7 +178,7 @@ test('a cleartext link from the site is answered navigate and then refused as th
   await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
   await preview.line(`navigation script main-frame ${target} -> navigate`);
   await preview.line(`load failed ${target}: net::ERR_CLEARTEXT_NOT_PERMITTED`);
-  expect(await pageText(preview)).toContain('net::ERR_CLEARTEXT_NOT_PERMITTED');
+  expect(await errorPageText(preview)).toContain('net::ERR_CLEARTEXT_NOT_PERMITTED');
   expect(cleartextRequests).toBe(before);
 });
 
@@ -128,7 +188,7 @@ test('a link from the site to a refused certificate shows the error page as one 
   await preview.at(`${origin('good')}/`);
   await preview.evaluate(`location.href = ${JSON.stringify(target)}`);
   await preview.line(`load failed ${target}: net::ERR_CERT_DATE_INVALID`);
-  expect(await pageText(preview)).toContain('net::ERR_CERT_DATE_INVALID');
+  expect(await errorPageText(preview)).toContain('net::ERR_CERT_DATE_INVALID');
   await preview.screen.pressBack();
   await preview.at(`${origin('good')}/`);
   expect(preview.lines.filter((line) => /^(load failed|unhandled|back) /.test(line))).toEqual([
@@ -145,6 +205,11 @@ test("the demo's pages load with its own certificate, and a certificate nobody t
   const target = `${untrusted.origin}/`;
   await running.evaluate(`location.href = ${JSON.stringify(target)}`);
   await running.line(`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`);
-  expect(await pageText(running)).toContain('net::ERR_CERT_AUTHORITY_INVALID');
+  expect(await errorPageText(running)).toContain('net::ERR_CERT_AUTHORITY_INVALID');
+  // The browser's own refusal, where the lookup's trust adds nothing to its
+  // store: its page, and whatever it offers, is the preview's page too.
+  await tapEverywhere(running);
+  expect(await running.evaluate<string>("document.getElementById('preview-error-code')?.textContent")).toBe('net::ERR_CERT_AUTHORITY_INVALID');
+  expect(untrusted.requests).toEqual([]);
   expect(running.lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([`load failed ${target}: net::ERR_CERT_AUTHORITY_INVALID`]);
 });

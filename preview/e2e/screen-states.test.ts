@@ -85,9 +85,8 @@ test('an answer there before the browser is ready is shown at once: the indicato
   running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem, browser: { ...starting, chromium } });
   await running.line('screen web view about:blank#answered');
   expect(running.lines.filter((text) => text.startsWith('screen '))).toEqual(['screen waiting', 'screen web view about:blank#answered']);
-  const { host, page } = await running.toolkit;
-  const { targetInfos } = await host.send('Target.getTargets');
-  expect(targetInfos.find((target) => target.targetId === page.targetId)?.url).toBe('about:blank');
+  const { page } = await running.toolkit;
+  expect(page.drawn).toEqual([]);
 });
 
 test('a document without "kelvanto" gives the start address "null": the web view state, not the error line', async () => {

@@ -9,11 +9,10 @@ import type { EngineController, HostedWebView } from '../chromium/web-view-host.
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa, type TestCa } from '../../test-support/test-ca';
 
-// Full Chromium starts a new page's load of the address it is made with
-// before auto-attach holds the page, past the navigation hook; there the host
-// makes each page blank and starts its first load once it is set up. The
-// same path, run here in the headless shell: the first load goes through the
-// hook as any other, and the history holds the start address alone.
+// A web view is made on the browser's page, which shows the screen until
+// then, and starts its first load once it is set up: the first load goes
+// through the hook as any other, and the history holds the start address
+// alone, none of the screen's pages.
 
 const PAGE = '<!doctype html><title>Site</title><p>The site</p>';
 
@@ -38,8 +37,6 @@ beforeAll(async () => {
   browser = await launchChromium({ executable: CHROMIUM, headless: true, extraArguments: ['--site-per-process'] });
   host = await ChromiumHost.start(browser.connection, {
     guardLinks: false,
-    mouseAsTouch: false,
-    holdsFirstLoad: false,
     trust: createCertificateTrust({ ca: ca.cert }),
   });
 });
@@ -64,7 +61,15 @@ async function open(startAddress: string): Promise<Opened> {
   const settled = new Promise<void>((resolve) => (settle = resolve));
   const failures: string[] = [];
   const unhandled: unknown[] = [];
+  const page = host.firstTab as NonNullable<ChromiumHost['firstTab']>;
+  // The screen's own page first, as the preview's screen shows it.
+  await host.send('Page.navigate', { url: 'data:text/html,<p>The screen</p>' }, page.sessionId);
+  await until('the screen shown', async () => {
+    const { result } = await host.send('Runtime.evaluate', { expression: 'location.protocol + document.readyState', returnByValue: true }, page.sessionId);
+    return result.value === 'data:complete' ? true : undefined;
+  });
   const view = await host.create(
+    page.targetId,
     startAddress,
     { javaScriptEnabled: true, userAgent: '' },
     {
@@ -88,7 +93,7 @@ test('a cleartext start address is refused as the phone refuses it, before any r
   expect(opened.unhandled).toEqual([]);
 });
 
-test('a site loads as the first entry of the history: the blank page before it is gone', async () => {
+test('a site loads as the first entry of the history: the screen\'s pages before it are gone', async () => {
   const address = `${site.origin}/`;
   const opened = await open(address);
   await opened.settled;

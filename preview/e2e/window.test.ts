@@ -1,0 +1,192 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium, isHeadlessShell } from '../chromium/find-chromium';
+import { phoneScale, phoneWindow } from '../chromium/phone-viewport';
+import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
+import { createTestCa } from '../../test-support/test-ca';
+
+// The preview's window as a person with a display sees it: `npm start` under
+// a virtual X display (Xvfb) of a laptop's size, with full Chromium. There
+// must be one top-level window, the size of the phone fitted to the display,
+// and every pixel of it must be the phone's screen: no tabs, address bar,
+// buttons or bars of the browser's. Where Xvfb, its tools or full Chromium
+// are not installed, the case says so and is skipped (CI installs them all).
+
+const ROOT = join(__dirname, '..', '..');
+const COMMAND = join(ROOT, 'preview', 'run.cjs');
+const DISPLAY_SIZE = { width: 1366, height: 768 };
+/** The site's one colour, edge to edge: what the window must show, and nothing else. */
+const COLOUR = '#12a4d9';
+const RGB = [0x12, 0xa4, 0xd9];
+/** How far a channel may be from it: drawing at the fitted scale smooths the edges of the page's text. */
+const NEAR = 8;
+const WAIT_MS = 15_000;
+
+const onPath = (name: string): boolean => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const fullChromium = [process.env.CHROME_PATH, findChromium('visible')].find((path) => path !== undefined && !isHeadlessShell(path));
+const tools = ['Xvfb', 'xdotool', 'xwininfo', 'import'].filter((name) => !onPath(name));
+const runs = fullChromium !== undefined && tools.length === 0;
+if (!runs) {
+  process.stderr.write(`window.test.ts skipped: ${fullChromium === undefined ? 'no full Chromium' : `not installed: ${tools.join(', ')}`}\n`);
+}
+
+let scratch: string;
+let display = '';
+let xvfb: ChildProcess | undefined;
+let preview: ChildProcess | undefined;
+let site: TestHttpsServer;
+let config: TestHttpsServer;
+/** Lets the configuration server answer: until then the screen waits. */
+let answer: () => void = () => undefined;
+const answered = new Promise<void>((resolve) => (answer = resolve));
+const APP_NAME = 'Window Test App';
+
+/** Ends a process's whole group, if it still runs. */
+function endGroup(child: ChildProcess | undefined): void {
+  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Gone meanwhile.
+  }
+}
+
+async function until<T>(what: string | (() => string), probe: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waiting for ${typeof what === 'string' ? what : what()} gave up after ${WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A display number with no X server on it (X(7): the lock file and the socket name it). */
+function freeDisplay(): string {
+  for (let number = 90; number < 190; number += 1) {
+    if (!existsSync(`/tmp/.X${number}-lock`) && !existsSync(`/tmp/.X11-unix/X${number}`)) return `:${number}`;
+  }
+  throw new Error('no free X display between :90 and :189');
+}
+
+const x = (command: string, args: string[]): string => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+
+/** The top-level windows that are shown: the root window's mapped children. */
+function shownWindows(): string[] {
+  const root = /Window id: (0x[0-9a-f]+)/.exec(x('xwininfo', ['-root']))?.[1];
+  let found = '';
+  try {
+    found = x('xdotool', ['search', '--maxdepth', '1', '--onlyvisible', '--name', '']);
+  } catch {
+    // xdotool exits 1 when it finds none.
+  }
+  return found
+    .split('\n')
+    .filter((id) => id !== '' && Number(id) !== Number(root))
+    .map((id) => id.trim());
+}
+
+beforeAll(async () => {
+  if (!runs) return;
+  scratch = mkdtempSync(join(tmpdir(), 'preview-window-'));
+  const ca = createTestCa('Window test authority');
+  writeFileSync(join(scratch, 'ca.pem'), ca.cert);
+  site = await startHttpsServer(ca.issue(), (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(`<!doctype html><meta name="viewport" content="width=device-width"><title>Site</title><style>html, body { margin: 0; height: 100%; background: ${COLOUR}; color: ${COLOUR}; }</style><p>The site, in its own colour: text for a first contentful paint.</p>`);
+  });
+  config = await startHttpsServer(ca.issue(), (_request, response) => {
+    void answered.then(() => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${site.origin}/` })));
+  });
+  display = freeDisplay();
+  xvfb = spawn('Xvfb', [display, '-screen', '0', `${DISPLAY_SIZE.width}x${DISPLAY_SIZE.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
+  await until(`the X server on ${display}`, () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined));
+}, 30_000);
+
+afterAll(async () => {
+  // Also after a case that timed out: the preview's group, then the X server.
+  answer();
+  endGroup(preview);
+  endGroup(xvfb);
+  await Promise.all([site?.close(), config?.close()]);
+  if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+});
+
+(runs ? test : test.skip)(
+  "the preview is one window titled with the app's name, the phone fitted to the display, showing the phone's screen and nothing of the browser",
+  async () => {
+    expect(shownWindows()).toEqual([]);
+    let stdout = '';
+    const env: Record<string, string | undefined> = {
+      PATH: process.env.PATH,
+      HOME: scratch,
+      TMPDIR: scratch,
+      DISPLAY: display,
+      CHROME_PATH: fullChromium,
+      PREVIEW_CACHE_DIR: join(scratch, 'cache'),
+      NODE_EXTRA_CA_CERTS: join(scratch, 'ca.pem'),
+      EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+      APP_LAUNCHER_NAME: APP_NAME,
+    };
+    const running = spawn(process.execPath, [COMMAND, '--no-launch', `${config.origin}/api/`], {
+      cwd: scratch,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    preview = running;
+    running.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    running.stderr.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    // While the screen waits, the one window is titled with the app's name.
+    await until(() => `a window titled ${APP_NAME}; lines so far:\n${stdout}`, () => {
+      const shown = shownWindows();
+      return shown.length === 1 && x('xdotool', ['getwindowname', shown[0] as string]).trim() === APP_NAME ? true : undefined;
+    });
+    answer();
+    await until(() => `the site painted; lines so far:\n${stdout}`, () => (stdout.split('\n').includes('screen painted') ? true : undefined));
+
+    // One window, the phone at the scale that fits the display.
+    const expected = phoneWindow(phoneScale({ width: DISPLAY_SIZE.width, height: DISPLAY_SIZE.height }));
+    const windows = await until(() => `one window of ${expected.width}x${expected.height}; shown: ${shownWindows().map((id) => x('xdotool', ['getwindowgeometry', id]).replace(/\s+/g, ' ')).join('; ')}`, () => {
+      const shown = shownWindows();
+      if (shown.length !== 1) return undefined;
+      const geometry = x('xdotool', ['getwindowgeometry', shown[0] as string]);
+      return geometry.includes(`Geometry: ${expected.width}x${expected.height}`) ? shown : undefined;
+    });
+    expect(windows).toHaveLength(1);
+    expect(expected.height).toBeLessThanOrEqual(DISPLAY_SIZE.height);
+
+    // Every pixel is the site's colour, as the window's image read as raw RGB shows.
+    const shot = join(scratch, 'window.rgb');
+    const foreign = await until('the window showing the site alone', () => {
+      x('import', ['-window', windows[0] as string, '-depth', '8', `rgb:${shot}`]);
+      const pixels = readFileSync(shot);
+      if (pixels.length !== expected.width * expected.height * 3) return undefined;
+      let count = 0;
+      for (let at = 0; at < pixels.length; at += 3) {
+        if (RGB.some((channel, index) => Math.abs((pixels[at + index] as number) - channel) > NEAR)) count += 1;
+      }
+      return count === 0 ? count : undefined;
+    });
+    expect(foreign).toBe(0);
+    expect(stdout.split('\n').filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([]);
+
+    const ended = new Promise((resolve) => running.once('close', resolve));
+    process.kill(-(running.pid as number), 'SIGTERM');
+    await ended;
+    expect(shownWindows()).toEqual([]);
+  },
+  40_000,
+);
