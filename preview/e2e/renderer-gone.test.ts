@@ -36,8 +36,11 @@ test('a crashed page builds the screen again: a line, the waiting state, a new l
     'screen painted',
   ]);
   expect(server.requests).toBe(2);
+  // The browser's one page stays, with a new renderer: the new web view is a
+  // new session on it.
   const fresh = running.screen.currentWebView;
-  expect(fresh?.targetId).not.toBe(dead?.targetId);
+  expect(fresh).toBeDefined();
+  expect(fresh).not.toBe(dead);
   await until('the new web view to hand over its controller', () => (running?.screen.state._webViewController !== deadController ? true : undefined));
   expect(await running.evaluate<string>('document.getElementById("page").textContent')).toBe('A page');
 });
