@@ -50,6 +50,8 @@ export class PreviewScreen {
   private changes: Promise<void> = Promise.resolve();
   /** Changes asked for and not yet begun. */
   private queued = 0;
+  /** The page's renderer has ended: the next waiting state is drawn, whatever comes after it. */
+  private pageGone = false;
   private indicatorShown: Promise<void> = Promise.resolve();
   private stopFollowing: () => void = () => undefined;
   private readonly settledListeners = new Set<(screen: SettledScreen) => void>();
@@ -136,7 +138,12 @@ export class PreviewScreen {
         // before it could be shown (the answer came before the browser was
         // ready), it is not drawn at all, as on the phone, whose next frame
         // shows the state it is in by then.
-        if (this.queued === 0) this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
+        // A page whose renderer ended is always given it: its load brings up
+        // a new renderer, which the next web view's session needs.
+        if (this.queued === 0 || this.pageGone) {
+          this.pageGone = false;
+          this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
+        }
         return;
       case 'error': {
         const line = errorLine(state.error);
@@ -176,6 +183,7 @@ export class PreviewScreen {
       onBackKey: () => void this.pressBack(),
       onRendererGone: () => {
         log('web view gone: rebuilding');
+        this.pageGone = true;
         this.wired.onWebViewGone();
       },
       onUnhandled: reportUnhandled,
