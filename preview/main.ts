@@ -12,6 +12,8 @@ import { SettingError } from '../shared/command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
+// How long an ended browser waits for a signal that ended it with the preview.
+const SIGNAL_GRACE_MS = 200;
 
 const log = (line: string): void => {
   process.stdout.write(line + '\n');
@@ -111,8 +113,10 @@ async function run(): Promise<void> {
     (browser) =>
       browser.process.once('exit', () => {
         // Closed by the person watching (its window). During start-up the
-        // toolkit fails with the reason, and that ends the preview.
-        if (ready) void stop(0);
+        // toolkit fails with the reason, and that ends the preview. A signal
+        // to the whole group ends the browser too, and its exit can be taken
+        // in before the preview's own signal: the signal's status wins.
+        if (ready) setTimeout(() => void stop(0), SIGNAL_GRACE_MS);
       }),
     (error: unknown) => void stop(1, failureLine('preview', error)),
   );
