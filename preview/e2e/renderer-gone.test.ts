@@ -37,7 +37,8 @@ test('a crashed page builds the screen again: a line, the waiting state, a new l
   ]);
   expect(server.requests).toBe(2);
   const fresh = running.screen.currentWebView;
-  expect(fresh?.targetId).not.toBe(dead?.targetId);
+  // The web views share the browser's one page: a new web view is a new session on it.
+  expect(fresh?.sessionId).not.toBe(dead?.sessionId);
   await until('the new web view to hand over its controller', () => (running?.screen.state._webViewController !== deadController ? true : undefined));
   expect(await running.evaluate<string>('document.getElementById("page").textContent')).toBe('A page');
 });
