@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
+import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './load-failures';
 import { NavigationHook } from './navigation-hook';
@@ -54,9 +55,7 @@ export class WebViewSession implements HostedWebView {
   private readonly navigations = new MainFrameNavigations();
   private readonly hook: NavigationHook;
   private readonly failures: LoadFailures;
-  private firstLoadSettled = false;
-  /** Whether a stop of the main frame ends the first load: not the screen's page's own. */
-  private firstLoadAnswered = false;
+  private firstLoad: FirstLoadState = FIRST_LOAD_SENT;
   /** The entries of the page's history before the first load: the screen's pages. */
   private screenEntries = new Set<number>();
   private painted = false;
@@ -130,7 +129,7 @@ export class WebViewSession implements HostedWebView {
     this.callbacks.onCreated(
       createHistoryController(
         {
-          getNavigationHistory: async () => withoutEntries(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
+          getNavigationHistory: async () => webViewHistory(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
           navigateToHistoryEntry: async (entryId) => {
             await send('Page.navigateToHistoryEntry', { entryId }, this.mainSessionId);
           },
@@ -149,7 +148,7 @@ export class WebViewSession implements HostedWebView {
     // The web view's load of such an address fails at once, and the page shows why.
     this.failures.report(startAddress, failure);
     await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
-    this.settleFirstLoad();
+    this.stepFirstLoad({ kind: 'failed' });
   }
 
   /**
@@ -164,9 +163,8 @@ export class WebViewSession implements HostedWebView {
     const { send } = this.host;
     send('Page.navigate', { url: startAddress }, this.mainSessionId)
       .then(async (answer) => {
-        this.firstLoadAnswered = true;
         // Within the screen's document, or a download: nothing more loads.
-        if (answer.loaderId === undefined || answer.isDownload === true) this.settleFirstLoad();
+        this.stepFirstLoad({ kind: 'answered', loads: answer.loaderId !== undefined && answer.isDownload !== true });
         await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.mainSessionId));
       })
       .catch(this.unhandledUnlessGone);
@@ -232,10 +230,10 @@ export class WebViewSession implements HostedWebView {
     return this.callbacks.onNavigationRequest(request);
   }
 
-  private settleFirstLoad(): void {
-    if (this.firstLoadSettled) return;
-    this.firstLoadSettled = true;
-    this.callbacks.onFirstLoadSettled?.();
+  private stepFirstLoad(event: FirstLoadEvent): void {
+    const { load, settles } = nextFirstLoad(this.firstLoad, event);
+    this.firstLoad = load;
+    if (settles) this.callbacks.onFirstLoadSettled?.();
   }
 
   private dispatch(event: CdpEvent): void {
@@ -276,7 +274,7 @@ export class WebViewSession implements HostedWebView {
         if (event.params.frameId !== this.mainTargetId) return;
         this.navigations.stopped();
         // The screen's page's own load may report its stop meanwhile.
-        if (this.firstLoadAnswered) this.settleFirstLoad();
+        this.stepFirstLoad({ kind: 'stopped' });
         return;
       case 'Page.lifecycleEvent': {
         const { frameId, name } = event.params;
@@ -355,10 +353,4 @@ export class WebViewSession implements HostedWebView {
     // Its Fetch, its scripts for new documents and its settings go with its session.
     if (this.mainSessionId !== '') await this.host.send('Target.detachFromTarget', { sessionId: this.mainSessionId }).catch(() => undefined);
   }
-}
-
-/** The history as the web view's: without the screen's entries, and the current index moved with it (-1 while one of them is current). */
-function withoutEntries(history: Protocol.Page.GetNavigationHistoryResponse, left: ReadonlySet<number>): Protocol.Page.GetNavigationHistoryResponse {
-  const before = history.entries.slice(0, history.currentIndex + 1).filter((entry) => left.has(entry.id)).length;
-  return { entries: history.entries.filter((entry) => !left.has(entry.id)), currentIndex: history.currentIndex - before };
 }
