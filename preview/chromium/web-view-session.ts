@@ -9,7 +9,7 @@ import { NavigationHook } from './navigation-hook';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
 import { isRendererGone } from './renderer-gone';
 import { isRequestGone } from './request-gone';
-import type { EngineNavigationRequest, EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
+import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type SessionRole = 'page' | 'frame' | 'popup';
 
@@ -68,16 +68,6 @@ export class WebViewSession implements HostedWebView {
     private readonly callbacks: WebViewCallbacks,
     private readonly options: SessionOptions,
   ) {
-    this.hook = new NavigationHook({
-      send: host.send,
-      mainTargetId: () => this.targetId,
-      mainSessionId: () => this.mainSessionId,
-      frames: this.frames,
-      route: (request) => this.route(request),
-      trust: options.trust,
-      failsBecause: (networkId, errorText) => this.failures.failsBecause(networkId, errorText),
-      unhandled: this.unhandled,
-    });
     this.failures = new LoadFailures(
       host.send,
       () => this.mainSessionId,
@@ -86,6 +76,16 @@ export class WebViewSession implements HostedWebView {
       // A page closed while its error page is given (the preview stops).
       this.unhandledUnlessGone,
     );
+    this.hook = new NavigationHook({
+      send: host.send,
+      mainTargetId: () => this.targetId,
+      mainSessionId: () => this.mainSessionId,
+      frames: this.frames,
+      route: callbacks.onNavigationRequest,
+      trust: options.trust,
+      failures: this.failures,
+      unhandled: this.unhandled,
+    });
   }
 
   get targetId(): string {
@@ -177,7 +177,7 @@ export class WebViewSession implements HostedWebView {
     const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
     if (role === 'page') {
       // The page's session answers the browser's certificate errors, its
-      // frames' too (see `onCertificateError`): the browser shows no page of
+      // frames' too (see `NavigationHook.onCertificateError`): the browser shows no page of
       // its own for one, and offers nothing to go on past.
       browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
     }
@@ -192,22 +192,6 @@ export class WebViewSession implements HostedWebView {
       send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     return { browserSide, rendererSide };
-  }
-
-  /**
-   * A certificate the browser does not take: taken when the lookup would
-   * take it (Node's verification), else refused. A main-frame document's
-   * server was checked while its request was paused, and one the lookup
-   * refuses never gets here (see `NavigationHook.load`); a frame's or a
-   * subresource's request just fails, as on the phone.
-   */
-  private onCertificateError(sessionId: string, event: Protocol.Security.CertificateErrorEvent): void {
-    const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
-      this.host.send('Security.handleCertificateError', { eventId: event.eventId, action }, sessionId).catch(this.unhandledUnlessGone);
-    this.options.trust.verify(event.requestURL).then(
-      (verdict) => answer(verdict.trusted ? 'continue' : 'cancel'),
-      () => answer('cancel'),
-    );
   }
 
   /** A new window of the page, which the host closes: its requests are failed meanwhile. */
@@ -225,10 +209,6 @@ export class WebViewSession implements HostedWebView {
   private readonly unhandledUnlessGone = (error: unknown): void => {
     if (!isRequestGone(error)) this.unhandled(error);
   };
-
-  private route(request: EngineNavigationRequest): 'navigate' | 'prevent' {
-    return this.callbacks.onNavigationRequest(request);
-  }
 
   private stepFirstLoad(event: FirstLoadEvent): void {
     const { load, settles } = nextFirstLoad(this.firstLoad, event);
@@ -307,7 +287,7 @@ export class WebViewSession implements HostedWebView {
         this.failures.onLoadingFinished(event.params);
         return;
       case 'Security.certificateError':
-        this.onCertificateError(sessionId, event.params);
+        this.hook.onCertificateError(sessionId, event.params);
         return;
       case 'Runtime.bindingCalled':
         this.onBinding(event.params);
@@ -336,7 +316,7 @@ export class WebViewSession implements HostedWebView {
     if (call.name !== LISTENER_BINDING) return;
     const message = readListenerMessage(call.payload);
     if (message?.kind === 'back') this.callbacks.onBackKey?.();
-    else if (message?.kind === 'link') this.route({ url: message.url, isMainFrame: message.isMainFrame, cause: 'link' });
+    else if (message?.kind === 'link') this.callbacks.onNavigationRequest({ url: message.url, isMainFrame: message.isMainFrame, cause: 'link' });
   }
 
   async screenshot(): Promise<Buffer> {
