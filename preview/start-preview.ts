@@ -1,5 +1,5 @@
 import { createCertificateTrust } from './chromium/certificate-trust';
-import { ChromiumHost } from './chromium/chromium-host';
+import { ChromiumHost } from './chromium/ChromiumHost';
 import { isHeadlessShell } from './chromium/find-chromium';
 import type { Chromium } from './chromium/launch-chromium';
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';

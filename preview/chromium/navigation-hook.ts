@@ -4,7 +4,7 @@ import type { CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
 import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, withoutFragment, type ChainKind, type RequestedNavigation } from './classify-navigation';
-import type { LoadFailures } from './load-failures';
+import type { LoadFailures } from './LoadFailures';
 import { isRequestGone } from './request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
 

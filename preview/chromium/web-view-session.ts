@@ -4,7 +4,7 @@ import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
-import { LoadFailures } from './load-failures';
+import { LoadFailures } from './LoadFailures';
 import { NavigationHook } from './navigation-hook';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
 import { isRendererGone } from './renderer-gone';
