@@ -1,4 +1,4 @@
-import type { ChromiumHost } from './chromium/chromium-host';
+import type { ChromiumHost } from './chromium/ChromiumHost';
 import type { ScreenPage } from './chromium/screen-page';
 import type { EngineNavigationRequest, EngineSettings, HostedWebView } from './chromium/web-view-host.types';
 import { messageOf, oneLine } from '../src/error-text';

@@ -1,5 +1,5 @@
 import { createCertificateTrust } from './chromium/certificate-trust';
-import { ChromiumHost } from './chromium/chromium-host';
+import { ChromiumHost } from './chromium/ChromiumHost';
 import { isHeadlessShell } from './chromium/find-chromium';
 import type { Chromium } from './chromium/launch-chromium';
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
@@ -41,10 +41,10 @@ export type Preview = {
   close(): Promise<void>;
 };
 
-const DEFAULT_APP_NAME = TEST_BUILD_SETTINGS.APP_LAUNCHER_NAME as string;
+const DEFAULT_APP_NAME = TEST_BUILD_SETTINGS.APP_LAUNCHER_NAME;
 
 /** Where the lookup goes, and the extra authority it trusts, which the browser trusts too. */
-type LookupTarget = { endpoint: string; ca: string | undefined; takenOrigins: string[] };
+type LookupTarget = { endpoint: string; ca: string | undefined; takenOrigins: string[]; demo: DemoServers | undefined };
 
 /**
  * Starts the app on the desktop, through the app's own start-up: the platform
@@ -57,90 +57,69 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // The desktop's platform: the preview's log is the system log, and a
   // hand-over goes to the desktop's opener or is only logged.
   setDesktopHost({ log, launch: options.launch, opener: options.opener ?? systemOpener() });
-
   const executable = options.browser?.executable ?? previewChromium(options.headless, options.chromium);
+  const title = options.appName !== undefined && options.appName.trim() !== '' ? options.appName : DEFAULT_APP_NAME;
 
-  // The browser starts first, and the demo is set up while it does.
-  let settleTarget: (target: LookupTarget) => void = () => undefined;
-  let failTarget: (error: unknown) => void = () => undefined;
-  const target = new Promise<LookupTarget>((resolve, reject) => {
-    settleTarget = resolve;
-    failTarget = reject;
-  });
-  // Its failure is taken up by startPreview below, and by a lookup waiting for it.
-  target.catch(() => undefined);
+  // The preview's parts, each started by the first step that needs it:
+  // runMain's prepareToolkit starts the browser, its startShell the screen,
+  // whose first lookup sets up the demo, if any, while the browser starts.
+  const browser = once(() => options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined));
+  const target = once(() => lookupTarget(options, browser().demoKey));
+  const toolkit = once(() =>
+    browser().chromium.then(async (chromium) => {
+      // The browser trusts what the lookup trusts: its authority is known
+      // once the demo, if any, has made its certificate.
+      const { ca, takenOrigins } = await target();
+      const host = await ChromiumHost.start(chromium.connection, {
+        guardLinks: !isHeadlessShell(executable),
+        trust: createCertificateTrust({ ca, takenOrigins }),
+        onUnhandled: reportUnhandled,
+      });
+      const page = await ScreenPage.open(host, { title, visible: !options.headless }, () => void screen().pressBack());
+      return { host, page };
+    }),
+  );
+  const screen = once(
+    () =>
+      new PreviewScreen({
+        toolkit: toolkit(),
+        // geturl's own steps, over the Node transport. Its HTTP client, the
+        // largest module of all, is loaded only now, while the browser starts.
+        lookup: async () => {
+          const { endpoint, ca } = await target();
+          // A require, not import(): Jest runs the preview's modules without import().
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { createHttpClient } = require('../src/platform/http') as typeof import('../src/platform/http');
+          return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
+        },
+        log,
+      }),
+  );
 
-  let demo: DemoServers | undefined;
-  let demoKey: ServerKey | undefined;
-  let ca = options.ca;
-  let chromium: Promise<Chromium> | undefined;
-  let toolkit: Promise<Toolkit> | undefined;
-  let screen: PreviewScreen | undefined;
   await startApp(() =>
     runMain({
       prepareToolkit: () => {
-        const starting = options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined);
-        demoKey = starting.demoKey;
-        chromium = starting.chromium;
-        toolkit = chromium.then(async (browser) => {
-          // The browser trusts what the lookup trusts: its authority is known
-          // once the demo, if any, has made its certificate.
-          const { ca: lookupCa, takenOrigins } = await target;
-          const host = await ChromiumHost.start(browser.connection, {
-            guardLinks: !isHeadlessShell(executable),
-            trust: createCertificateTrust({ ca: lookupCa, takenOrigins }),
-            onUnhandled: reportUnhandled,
-          });
-          const title = options.appName !== undefined && options.appName.trim() !== '' ? options.appName : DEFAULT_APP_NAME;
-          const page = await ScreenPage.open(host, { title, visible: !options.headless }, () => void screen?.pressBack());
-          return { host, page };
-        });
         // The toolkit's failure ends the preview; nothing else waits for it here.
-        toolkit.catch(() => undefined);
+        toolkit().catch(() => undefined);
       },
-      startShell: () => {
-        screen = new PreviewScreen({
-          toolkit: toolkit as Promise<Toolkit>,
-          // geturl's own steps, over the Node transport. Its HTTP client, the
-          // largest module of all, is loaded only now, while the browser starts.
-          lookup: async () => {
-            const { endpoint, ca } = await target;
-            // A require, not import(): Jest runs the preview's modules without import().
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            const { createHttpClient } = require('../src/platform/http') as typeof import('../src/platform/http');
-            return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
-          },
-          log,
-        });
-        screen.build();
-      },
+      startShell: () => screen().build(),
     }),
   );
-  const started = { screen: screen as PreviewScreen, toolkit: toolkit as Promise<Toolkit>, chromium: chromium as Promise<Chromium> };
+  const { chromium } = browser();
   let running: Chromium | undefined;
-  started.chromium.then(
-    (browser) => (running = browser),
+  chromium.then(
+    (started) => (running = started),
     () => undefined,
   );
-
-  if (options.endpoint === undefined) {
-    const certificate = makeCertificate([...DEMO_HOSTS], demoKey ?? makeServerKey());
-    try {
-      demo = await startDemoServers(certificate);
-    } catch (error) {
-      failTarget(error);
-      await started.screen.close().catch(() => undefined);
-      await (await started.chromium.catch(() => undefined))?.close();
-      throw error;
-    }
-    ca = certificate.caPem;
-  }
-  const endpoint = options.endpoint ?? (demo as DemoServers).endpoint;
-  // The demo's own pages, which the browser takes by their key, need no check.
-  settleTarget({ endpoint, ca, takenOrigins: demo !== undefined && demoKey !== undefined ? Object.values(demo.origins) : [] });
-
+  const { demo, endpoint } = await target().catch(async (error: unknown) => {
+    await screen().close().catch(() => undefined);
+    await (await chromium.catch(() => undefined))?.close();
+    throw error;
+  });
   return {
-    ...started,
+    screen: screen(),
+    toolkit: toolkit(),
+    chromium,
     demo,
     endpoint,
     close: async () => {
@@ -148,10 +127,25 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       // is no failure: the whole process group may have been signalled, the
       // browser with it.
       running?.connection.markClosing();
-      await started.screen.close().catch(() => undefined);
-      const browser = await started.chromium.catch(() => undefined);
-      await browser?.close();
+      await screen().close().catch(() => undefined);
+      const started = await chromium.catch(() => undefined);
+      await started?.close();
       await demo?.close();
     },
   };
+}
+
+/** The endpoint the lookup goes to: the one given, else the demo's, whose servers start here with the browser's demo key. */
+async function lookupTarget(options: Pick<PreviewOptions, 'endpoint' | 'ca'>, demoKey: ServerKey | undefined): Promise<LookupTarget> {
+  if (options.endpoint !== undefined) return { endpoint: options.endpoint, ca: options.ca, takenOrigins: [], demo: undefined };
+  const certificate = makeCertificate([...DEMO_HOSTS], demoKey ?? makeServerKey());
+  const demo = await startDemoServers(certificate);
+  // The demo's own pages, which the browser takes by their key, need no check.
+  return { endpoint: demo.endpoint, ca: certificate.caPem, takenOrigins: demoKey === undefined ? [] : Object.values(demo.origins), demo };
+}
+
+/** `start`, run by the first call only; every call gives what that one gave. */
+function once<T>(start: () => T): () => T {
+  let started: { readonly value: T } | undefined;
+  return () => (started ??= { value: start() }).value;
 }

@@ -13,7 +13,7 @@ import { findChromium, isHeadlessShell } from '../preview/chromium/find-chromium
 import { launchChromium } from '../preview/chromium/launch-chromium';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
-import { CHROMIUM, runPreview } from '../preview/e2e/harness';
+import { CHROMIUM, drivePreview } from '../shared/preview-driver/drive-preview';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
   }
   await demo.close();
 
-  const preview = await runPreview();
+  const preview = await drivePreview();
   const site = (preview.demo as NonNullable<typeof preview.demo>).origins.site;
   await preview.at(`${site}/`);
   const decisions: number[] = [];

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 
 import { CdpConnection, type CdpEvent } from './cdp-connection';
-import { CdpMessageError } from './cdp-message-error';
+import { CdpMessageError } from './CdpMessageError';
 
 // The connection against a stand-in for the browser's end of the pipe.
 function pipe(): { connection: CdpConnection; sent: () => unknown[]; fromBrowser: (text: string) => void; events: CdpEvent[]; problems: CdpMessageError[] } {

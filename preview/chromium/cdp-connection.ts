@@ -2,8 +2,8 @@ import type { Readable, Writable } from 'node:stream';
 
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
-import { CdpError } from './cdp-error';
-import { CdpMessageError } from './cdp-message-error';
+import { CdpError } from './CdpError';
+import { CdpMessageError } from './CdpMessageError';
 
 /** A command's name, as the DevTools protocol of the installed Chromium defines it. */
 export type CdpMethod = keyof ProtocolMapping.Commands;

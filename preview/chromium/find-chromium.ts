@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { ChromiumError } from './chromium-error';
+import { ChromiumError } from './ChromiumError';
 
 export type BrowserMode = 'headless' | 'visible';
 

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { CdpConnection } from './cdp-connection';
-import { ChromiumError } from './chromium-error';
+import { ChromiumError } from './ChromiumError';
 import { isHeadlessShell } from './find-chromium';
 
 export type LaunchOptions = {

@@ -4,6 +4,7 @@ import type { CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
 import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, withoutFragment, type ChainKind, type RequestedNavigation } from './classify-navigation';
+import type { LoadFailures } from './LoadFailures';
 import { isRequestGone } from './request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
 
@@ -14,10 +15,11 @@ export type HookContext = {
   mainSessionId: () => string;
   /** The frames of this web view, by id: the main frame and every frame seen since. */
   frames: ReadonlySet<string>;
+  /** The app's navigation callback. */
   route(request: EngineNavigationRequest): EngineDecision;
   trust: Pick<CertificateTrust, 'verify'>;
-  /** A main-frame load that fails for `errorText`, whatever the browser says: the phone's reason. */
-  failsBecause(networkId: string, errorText: string): void;
+  /** The web view's failed loads: a main-frame load that fails is given the phone's reason (`failsBecause`). */
+  failures: Pick<LoadFailures, 'failsBecause'>;
   unhandled(error: unknown): void;
 };
 
@@ -29,7 +31,9 @@ const REFUSED: Protocol.Network.ErrorReason = 'BlockedByClient';
  * The web view's navigation hook over Chromium's Page and Fetch domains: the
  * frames' reports of what they asked for, the paused Document requests, new
  * windows and downloads, each put to the navigation callback as the app's web
- * view puts them, and acted on as it acts.
+ * view puts them, and acted on as it acts. It owns the web view's refusal of
+ * certificates too: the lookup's trust at each paused main-frame document,
+ * and the answer to each certificate error the browser reports.
  */
 export class NavigationHook {
   private readonly requested = new Map<string, RequestedNavigation[]>();
@@ -116,6 +120,23 @@ export class NavigationHook {
       .catch(() => undefined);
   }
 
+  /**
+   * Security.certificateError of the page's session, its frames' too: a
+   * certificate the browser does not take is taken when the lookup would take
+   * it (Node's verification), else refused. A main-frame document's server was
+   * checked while its request was paused, and one the lookup refuses never
+   * gets here (see `load`); a frame's or a subresource's request just fails,
+   * as on the phone.
+   */
+  onCertificateError(sessionId: string, event: Protocol.Security.CertificateErrorEvent): void {
+    const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
+      this.context.send('Security.handleCertificateError', { eventId: event.eventId, action }, sessionId).catch(this.unhandledUnlessGone);
+    this.context.trust.verify(event.requestURL).then(
+      (verdict) => answer(verdict.trusted ? 'continue' : 'cancel'),
+      () => answer('cancel'),
+    );
+  }
+
   private chainOf(paused: Protocol.Fetch.RequestPausedEvent): ChainKind | undefined {
     if (paused.redirectedRequestId === undefined) return undefined;
     return this.chains.get(paused.redirectedRequestId) ?? (paused.networkId === undefined ? undefined : this.chains.get(paused.networkId)) ?? 'own';
@@ -126,7 +147,7 @@ export class NavigationHook {
     const { send } = this.context;
     const { requestId } = paused;
     if (isCleartext(paused.request.url)) {
-      if (isMainFrame && paused.networkId !== undefined) this.context.failsBecause(paused.networkId, CLEARTEXT_NOT_PERMITTED);
+      if (isMainFrame && paused.networkId !== undefined) this.context.failures.failsBecause(paused.networkId, CLEARTEXT_NOT_PERMITTED);
       send('Fetch.failRequest', { requestId, errorReason: REFUSED }, sessionId).catch(this.unhandledUnlessGone);
       return;
     }
@@ -150,7 +171,7 @@ export class NavigationHook {
           go();
           return;
         }
-        if (paused.networkId !== undefined) this.context.failsBecause(paused.networkId, verdict.netError);
+        if (paused.networkId !== undefined) this.context.failures.failsBecause(paused.networkId, verdict.netError);
         send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId).catch(this.unhandledUnlessGone);
       },
       (error: unknown) => {

@@ -1,4 +1,4 @@
-import { ChromiumError } from './chromium-error';
+import { ChromiumError } from './ChromiumError';
 import { checkChromium, findChromium } from './find-chromium';
 import { launchChromium, type Chromium } from './launch-chromium';
 import { phoneWindow } from './phone-viewport';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ChromiumHost } from './chromium-host';
+import type { ChromiumHost } from './ChromiumHost';
 import { emulatePhone, fitPhone } from './phone-viewport';
 
 const WORLD = 'kelvanto-preview-screen';

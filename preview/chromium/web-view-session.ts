@@ -2,13 +2,14 @@ import type { Protocol } from 'devtools-protocol';
 
 import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
+import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
-import { LoadFailures } from './load-failures';
+import { LoadFailures } from './LoadFailures';
 import { NavigationHook } from './navigation-hook';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
 import { isRendererGone } from './renderer-gone';
 import { isRequestGone } from './request-gone';
-import type { EngineNavigationRequest, EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
+import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type SessionRole = 'page' | 'frame' | 'popup';
 
@@ -54,9 +55,7 @@ export class WebViewSession implements HostedWebView {
   private readonly navigations = new MainFrameNavigations();
   private readonly hook: NavigationHook;
   private readonly failures: LoadFailures;
-  private firstLoadSettled = false;
-  /** Whether a stop of the main frame ends the first load: not the screen's page's own. */
-  private firstLoadAnswered = false;
+  private firstLoad: FirstLoadState = FIRST_LOAD_SENT;
   /** The entries of the page's history before the first load: the screen's pages. */
   private screenEntries = new Set<number>();
   private painted = false;
@@ -69,16 +68,6 @@ export class WebViewSession implements HostedWebView {
     private readonly callbacks: WebViewCallbacks,
     private readonly options: SessionOptions,
   ) {
-    this.hook = new NavigationHook({
-      send: host.send,
-      mainTargetId: () => this.targetId,
-      mainSessionId: () => this.mainSessionId,
-      frames: this.frames,
-      route: (request) => this.route(request),
-      trust: options.trust,
-      failsBecause: (networkId, errorText) => this.failures.failsBecause(networkId, errorText),
-      unhandled: this.unhandled,
-    });
     this.failures = new LoadFailures(
       host.send,
       () => this.mainSessionId,
@@ -87,6 +76,16 @@ export class WebViewSession implements HostedWebView {
       // A page closed while its error page is given (the preview stops).
       this.unhandledUnlessGone,
     );
+    this.hook = new NavigationHook({
+      send: host.send,
+      mainTargetId: () => this.targetId,
+      mainSessionId: () => this.mainSessionId,
+      frames: this.frames,
+      route: callbacks.onNavigationRequest,
+      trust: options.trust,
+      failures: this.failures,
+      unhandled: this.unhandled,
+    });
   }
 
   get targetId(): string {
@@ -130,7 +129,7 @@ export class WebViewSession implements HostedWebView {
     this.callbacks.onCreated(
       createHistoryController(
         {
-          getNavigationHistory: async () => withoutEntries(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
+          getNavigationHistory: async () => webViewHistory(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
           navigateToHistoryEntry: async (entryId) => {
             await send('Page.navigateToHistoryEntry', { entryId }, this.mainSessionId);
           },
@@ -149,7 +148,7 @@ export class WebViewSession implements HostedWebView {
     // The web view's load of such an address fails at once, and the page shows why.
     this.failures.report(startAddress, failure);
     await this.failures.fill(this.targetId, { url: startAddress, errorText: failure });
-    this.settleFirstLoad();
+    this.stepFirstLoad({ kind: 'failed' });
   }
 
   /**
@@ -164,9 +163,8 @@ export class WebViewSession implements HostedWebView {
     const { send } = this.host;
     send('Page.navigate', { url: startAddress }, this.mainSessionId)
       .then(async (answer) => {
-        this.firstLoadAnswered = true;
         // Within the screen's document, or a download: nothing more loads.
-        if (answer.loaderId === undefined || answer.isDownload === true) this.settleFirstLoad();
+        this.stepFirstLoad({ kind: 'answered', loads: answer.loaderId !== undefined && answer.isDownload !== true });
         await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.mainSessionId));
       })
       .catch(this.unhandledUnlessGone);
@@ -179,7 +177,7 @@ export class WebViewSession implements HostedWebView {
     const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
     if (role === 'page') {
       // The page's session answers the browser's certificate errors, its
-      // frames' too (see `onCertificateError`): the browser shows no page of
+      // frames' too (see `NavigationHook.onCertificateError`): the browser shows no page of
       // its own for one, and offers nothing to go on past.
       browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
     }
@@ -194,22 +192,6 @@ export class WebViewSession implements HostedWebView {
       send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     return { browserSide, rendererSide };
-  }
-
-  /**
-   * A certificate the browser does not take: taken when the lookup would
-   * take it (Node's verification), else refused. A main-frame document's
-   * server was checked while its request was paused, and one the lookup
-   * refuses never gets here (see `NavigationHook.load`); a frame's or a
-   * subresource's request just fails, as on the phone.
-   */
-  private onCertificateError(sessionId: string, event: Protocol.Security.CertificateErrorEvent): void {
-    const answer = (action: Protocol.Security.CertificateErrorAction): Promise<void> =>
-      this.host.send('Security.handleCertificateError', { eventId: event.eventId, action }, sessionId).catch(this.unhandledUnlessGone);
-    this.options.trust.verify(event.requestURL).then(
-      (verdict) => answer(verdict.trusted ? 'continue' : 'cancel'),
-      () => answer('cancel'),
-    );
   }
 
   /** A new window of the page, which the host closes: its requests are failed meanwhile. */
@@ -228,14 +210,10 @@ export class WebViewSession implements HostedWebView {
     if (!isRequestGone(error)) this.unhandled(error);
   };
 
-  private route(request: EngineNavigationRequest): 'navigate' | 'prevent' {
-    return this.callbacks.onNavigationRequest(request);
-  }
-
-  private settleFirstLoad(): void {
-    if (this.firstLoadSettled) return;
-    this.firstLoadSettled = true;
-    this.callbacks.onFirstLoadSettled?.();
+  private stepFirstLoad(event: FirstLoadEvent): void {
+    const { load, settles } = nextFirstLoad(this.firstLoad, event);
+    this.firstLoad = load;
+    if (settles) this.callbacks.onFirstLoadSettled?.();
   }
 
   private dispatch(event: CdpEvent): void {
@@ -276,7 +254,7 @@ export class WebViewSession implements HostedWebView {
         if (event.params.frameId !== this.mainTargetId) return;
         this.navigations.stopped();
         // The screen's page's own load may report its stop meanwhile.
-        if (this.firstLoadAnswered) this.settleFirstLoad();
+        this.stepFirstLoad({ kind: 'stopped' });
         return;
       case 'Page.lifecycleEvent': {
         const { frameId, name } = event.params;
@@ -309,7 +287,7 @@ export class WebViewSession implements HostedWebView {
         this.failures.onLoadingFinished(event.params);
         return;
       case 'Security.certificateError':
-        this.onCertificateError(sessionId, event.params);
+        this.hook.onCertificateError(sessionId, event.params);
         return;
       case 'Runtime.bindingCalled':
         this.onBinding(event.params);
@@ -338,7 +316,7 @@ export class WebViewSession implements HostedWebView {
     if (call.name !== LISTENER_BINDING) return;
     const message = readListenerMessage(call.payload);
     if (message?.kind === 'back') this.callbacks.onBackKey?.();
-    else if (message?.kind === 'link') this.route({ url: message.url, isMainFrame: message.isMainFrame, cause: 'link' });
+    else if (message?.kind === 'link') this.callbacks.onNavigationRequest({ url: message.url, isMainFrame: message.isMainFrame, cause: 'link' });
   }
 
   async screenshot(): Promise<Buffer> {
@@ -355,10 +333,4 @@ export class WebViewSession implements HostedWebView {
     // Its Fetch, its scripts for new documents and its settings go with its session.
     if (this.mainSessionId !== '') await this.host.send('Target.detachFromTarget', { sessionId: this.mainSessionId }).catch(() => undefined);
   }
-}
-
-/** The history as the web view's: without the screen's entries, and the current index moved with it (-1 while one of them is current). */
-function withoutEntries(history: Protocol.Page.GetNavigationHistoryResponse, left: ReadonlySet<number>): Protocol.Page.GetNavigationHistoryResponse {
-  const before = history.entries.slice(0, history.currentIndex + 1).filter((entry) => left.has(entry.id)).length;
-  return { entries: history.entries.filter((entry) => !left.has(entry.id)), currentIndex: history.currentIndex - before };
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { CHROMIUM, until } from './harness';
 import { createCertificateTrust } from '../chromium/certificate-trust';
-import { ChromiumHost } from '../chromium/chromium-host';
+import { ChromiumHost } from '../chromium/ChromiumHost';
 import { launchChromium, type Chromium } from '../chromium/launch-chromium';
 import type { EngineController, HostedWebView } from '../chromium/web-view-host.types';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';

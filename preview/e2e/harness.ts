@@ -1,36 +1,17 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../chromium/cdp-connection';
-import { findChromium } from '../chromium/find-chromium';
 import { makeCertificate, type Certificate } from '../demo/make-certificate';
-import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
+import type { PreviewOptions } from '../start-preview';
+import { drivePreview, type Running } from '../../shared/preview-driver/drive-preview';
 
-export const CHROMIUM = process.env.CHROME_PATH ?? findChromium('headless') ?? 'chromium-headless-shell';
-
-/** A running preview with every line it logged. */
-export type Running = Preview & {
-  lines: string[];
-  /** Waits until a line matching `expected` has been logged after index `from`, and returns it. */
-  line(expected: string | RegExp, from?: number): Promise<string>;
-  /** A DevTools command to the web view's page. */
-  send<M extends CdpMethod>(method: M, params?: CdpParamsOf<M>): Promise<CdpResultOf<M>>;
-  /** Evaluates an expression in the web view's page. */
-  evaluate<T>(expression: string): Promise<T>;
-  tap(elementId: string): Promise<void>;
-  tapInFrame(frameElementId: string, elementId: string): Promise<void>;
-  location(): Promise<string>;
-  /** Waits until the web view's page is at `url` and loaded. */
-  at(url: string): Promise<void>;
-};
-
-const WAIT_MS = 10_000;
+export { CHROMIUM, until, type Running } from '../../shared/preview-driver/drive-preview';
 
 // Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
 if (typeof jest !== 'undefined') jest.setTimeout(30_000);
 
 /** Every preview a test file started and has not closed. */
-const started = new Set<Preview>();
+const started = new Set<Running>();
 
 // A case that timed out may not have closed its preview, or its close may
 // wait on a browser in a bad state: each Chromium of this file ends anyway.
@@ -48,101 +29,17 @@ if (typeof afterAll !== 'undefined') {
   });
 }
 
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`waiting for ${what} gave up after ${WAIT_MS} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 15));
-  }
-}
-
+/** A preview driven as by a person, closed after the test file if a case did not close it. */
 export async function runPreview(options: Partial<PreviewOptions> = {}): Promise<Running> {
-  const lines: string[] = [];
-  const preview = await startPreview({ headless: true, chromium: CHROMIUM, launch: false, log: (text) => lines.push(text), ...options });
-  started.add(preview);
-  const { host } = await preview.toolkit;
-  const sessionId = (): string => {
-    const view = preview.screen.currentWebView;
-    if (view === undefined) throw new Error('no web view is shown');
-    return view.sessionId;
-  };
-  const send = <M extends CdpMethod>(method: M, params?: CdpParamsOf<M>): Promise<CdpResultOf<M>> => host.send(method, params, sessionId());
-  const evaluate = async <T>(expression: string, session = sessionId()): Promise<T> => {
-    const reply = await host.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session);
-    return reply.result.value as T;
-  };
-  const rectOf = (id: string): string =>
-    `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
-  const touch = async (x: number, y: number): Promise<void> => {
-    await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-  const running: Running = {
-    ...preview,
+  const running = await drivePreview(options);
+  started.add(running);
+  return {
+    ...running,
     close: async () => {
-      await preview.close();
-      started.delete(preview);
-    },
-    lines,
-    send,
-    evaluate: (expression) => evaluate(expression),
-    line: (expected, from = 0) =>
-      until(`a line ${String(expected)}; lines so far:\n${lines.join('\n')}`, () =>
-        lines.slice(from).find((text) => (typeof expected === 'string' ? text === expected : expected.test(text))),
-      ),
-    tap: async (id) => {
-      const point = await until(`element #${id}`, () => evaluate<{ x: number; y: number } | null>(rectOf(id)).then((p) => p ?? undefined));
-      await touch(point.x, point.y);
-    },
-    tapInFrame: async (frameId, id) => {
-      await until(`frame #${frameId}`, () => evaluate<{ x: number; y: number } | null>(rectOf(frameId)).then((p) => p ?? undefined));
-      const frameBox = await evaluate<{ x: number; y: number; src: string }>(
-        `(() => { const f = document.getElementById(${JSON.stringify(frameId)}); const r = f.getBoundingClientRect(); return { x: r.x, y: r.y, src: f.src }; })()`,
-      );
-      // The frame is out of process: a session of its own finds the link inside.
-      const frameSession = await until(`the frame #${frameId} loaded`, async () => {
-        const { targetInfos } = await host.send('Target.getTargets');
-        const target = targetInfos.filter((info) => info.type === 'iframe' && info.url === frameBox.src).pop();
-        if (target === undefined) return undefined;
-        const { sessionId: attached } = await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-        if ((await evaluate<string>('document.readyState', attached).catch(() => '')) === 'complete') return attached;
-        await host.send('Target.detachFromTarget', { sessionId: attached }).catch(() => undefined);
-        return undefined;
-      });
-      try {
-        const inner = await until(`the link #${id} in the frame`, async () => {
-          const point = await evaluate<{ x: number; y: number } | null>(
-            `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; const r = el.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`,
-            frameSession,
-          );
-          return point ?? undefined;
-        });
-        const x = frameBox.x + inner.x;
-        const y = frameBox.y + inner.y;
-        // The browser sends input to an out-of-process frame only once the
-        // compositor's hit-test data shows the frame at that point, which can
-        // come some frames after its document is complete; until then a touch
-        // there lands on the frame element in the parent page and is lost. A
-        // pointer moved over the link tells when the frame takes the input.
-        await until(`the frame #${frameId} taking input at #${id}`, async () => {
-          await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-          return (await evaluate<boolean>(`document.getElementById(${JSON.stringify(id)}).matches(':hover')`, frameSession)) ? true : undefined;
-        });
-        await touch(x, y);
-      } finally {
-        await host.send('Target.detachFromTarget', { sessionId: frameSession }).catch(() => undefined);
-      }
-    },
-    location: () => evaluate<string>('location.href'),
-    at: async (url) => {
-      await until(`the page at ${url}`, async () =>
-        (await evaluate<string>(`location.href + ' ' + document.readyState`).catch(() => '')) === `${url} complete` ? true : undefined,
-      );
+      await running.close();
+      started.delete(running);
     },
   };
-  return running;
 }
 
 /** A server on loopback answering GET /api/ with `answer`, and any other path with a small page. */

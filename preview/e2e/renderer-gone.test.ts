@@ -40,7 +40,7 @@ test('a crashed page builds the screen again: a line, the waiting state, a new l
   // new session on it.
   const fresh = running.screen.currentWebView;
   expect(fresh).toBeDefined();
-  expect(fresh).not.toBe(dead);
+  expect(fresh?.sessionId).not.toBe(dead?.sessionId);
   await until('the new web view to hand over its controller', () => (running?.screen.state._webViewController !== deadController ? true : undefined));
   expect(await running.evaluate<string>('document.getElementById("page").textContent')).toBe('A page');
 });

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { CdpSend } from './cdp-connection';
-import { LoadFailures } from './load-failures';
+import { LoadFailures } from './LoadFailures';
 
 // The failures of one page against a stand-in for its session: the failed
 // first load's events are played in each order that Chromium sends them,

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 
 import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
-import { CdpError } from './cdp-error';
+import { CdpError } from './CdpError';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
 import { isRequestGone } from './request-gone';
