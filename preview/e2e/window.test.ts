@@ -34,8 +34,18 @@ const onPath = (name: string): boolean => {
   }
 };
 
+/** Whether the X server on `display` answers a client. */
+const answers = (display: string): boolean => {
+  try {
+    execFileSync('xdpyinfo', ['-display', display], { stdio: 'ignore', timeout: 2000 });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const fullChromium = [process.env.CHROME_PATH, findChromium('visible')].find((path) => path !== undefined && !isHeadlessShell(path));
-const tools = ['Xvfb', 'xdotool', 'xwininfo', 'import'].filter((name) => !onPath(name));
+const tools = ['Xvfb', 'xdotool', 'xwininfo', 'xdpyinfo', 'import'].filter((name) => !onPath(name));
 const runs = fullChromium !== undefined && tools.length === 0;
 if (!runs) {
   process.stderr.write(`window.test.ts skipped: ${fullChromium === undefined ? 'no full Chromium' : `not installed: ${tools.join(', ')}`}\n`);
@@ -112,7 +122,8 @@ beforeAll(async () => {
   });
   display = freeDisplay();
   xvfb = spawn('Xvfb', [display, '-screen', '0', `${DISPLAY_SIZE.width}x${DISPLAY_SIZE.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
-  await until(`the X server on ${display}`, () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) ? true : undefined));
+  // Its socket exists before it takes clients: the server is ready once a client's query is answered.
+  await until(`the X server on ${display}`, () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) && answers(display) ? true : undefined));
 }, 30_000);
 
 afterAll(async () => {
