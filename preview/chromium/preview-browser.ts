@@ -1,5 +1,5 @@
 import { ChromiumError } from './ChromiumError';
-import { checkChromium, findChromium } from './find-chromium';
+import { checkChromium, findChromium, isHeadlessShell } from './find-chromium';
 import { launchChromium, type Chromium } from './launch-chromium';
 import { phoneWindow } from './phone-viewport';
 import { makeServerKey, type ServerKey } from '../demo/make-certificate';
@@ -21,6 +21,23 @@ export function previewChromium(headless: boolean, given?: string): string {
 export type StartingBrowser = { executable: string; chromium: Promise<Chromium>; demoKey?: ServerKey };
 
 /**
+ * The preview's own arguments for its browser, beside the launch's: the demo's
+ * key, when given, is taken at once (see `startPreviewBrowser`).
+ */
+export function previewArguments(executable: string, demoSpkiHash?: string): string[] {
+  return [
+    // A frame from another site runs in a process of its own, as on desktop Chromium.
+    '--site-per-process',
+    ...(demoSpkiHash === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demoSpkiHash}`]),
+    // The headless shell's drawing in a thread of the browser instead of
+    // a GPU process of its own: the process's start holds up the first
+    // navigation's request, and the first paint comes 15-25 ms sooner
+    // without it. Nothing the page can see changes.
+    ...(isHeadlessShell(executable) ? ['--in-process-gpu'] : []),
+  ];
+}
+
+/**
  * Starts the preview's browser, in one window the size of a phone, or headless.
  * For the demo, the key of the demo's servers is made now, for this start,
  * and the browser takes their certificate at once: the authority that the lookup
@@ -35,11 +52,7 @@ export function startPreviewBrowser(executable: string, headless: boolean, forDe
     headless,
     // The phone's size until the display is known (see `fitPhone`).
     window: headless ? undefined : phoneWindow(1),
-    extraArguments: [
-      // A frame from another site runs in a process of its own, as on desktop Chromium.
-      '--site-per-process',
-      ...(demoKey === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demoKey.spkiHash}`]),
-    ],
+    extraArguments: previewArguments(executable, demoKey?.spkiHash),
   });
   // Its failure is taken up by whoever waits for it.
   chromium.catch(() => undefined);
