@@ -1,16 +1,19 @@
 // Preview timings, in one run, for each browser installed (the headless
 // shell, full Chromium): `npm start` to the demo site's first paint against a
-// bare Chromium navigation to the same page, the one configuration request;
+// bare Chromium navigation to the same page, the one configuration request,
+// and the least a Node.js program takes to show that page (bench-floor.cjs);
 // then tap-to-decision latency for a marked link. The commands run
 // without NODE_EXTRA_CA_CERTS, which the demo does not need: Node reads that
 // file before it runs any of the program (about 65 ms for a system bundle of
 // 140 authorities), so it would time the machine's setting, not the preview.
 import { spawn } from 'node:child_process';
-import { cpus, loadavg } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, isHeadlessShell } from '../preview/chromium/find-chromium';
-import { launchChromium } from '../preview/chromium/launch-chromium';
+import { chromiumArguments, launchChromium } from '../preview/chromium/launch-chromium';
+import { previewArguments } from '../preview/chromium/preview-browser';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
 import { CHROMIUM, drivePreview } from '../shared/preview-driver/drive-preview';
@@ -32,14 +35,15 @@ function untilPainted(chromium: string, command: string, args: string[]): Promis
   const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
   return new Promise((resolve, reject) => {
     let output = '';
+    let elapsed: number | undefined;
     child.stdout.setEncoding('utf8').on('data', (text: string) => {
       output += text;
-      if (output.split('\n').includes('screen painted')) {
-        const elapsed = performance.now() - started;
+      if (elapsed === undefined && output.split('\n').includes('screen painted')) {
+        elapsed = performance.now() - started;
         process.kill(-(child.pid as number), 'SIGTERM');
-        child.once('close', () => resolve(elapsed));
       }
     });
+    child.once('close', () => (elapsed === undefined ? reject(new Error(`${command} ${args.join(' ')} ended before its first paint`)) : resolve(elapsed)));
     child.once('error', reject);
   });
 }
@@ -65,6 +69,17 @@ async function barePaint(executable: string, url: string, spki: string): Promise
   return elapsed;
 }
 
+/** bench-floor.cjs to the page's first paint, its browser started as the preview starts it, in a profile of its own. */
+async function floorPaint(executable: string, url: string, spki: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  try {
+    const args = chromiumArguments({ executable, headless: true, extraArguments: previewArguments(executable, spki) }, profile, process.getuid?.() === 0);
+    return await untilPainted(executable, process.execPath, [join(ROOT, 'tools', 'bench-floor.cjs'), executable, url, JSON.stringify(args)]);
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
+}
+
 /** The browsers to time: the headless shell and full Chromium, each where it is installed, and CHROME_PATH's. */
 function browsers(): { name: string; executable: string; goal: number }[] {
   const found = new Map<string, string>();
@@ -88,6 +103,7 @@ async function main(): Promise<void> {
     const npmStart: number[] = [];
     const direct: number[] = [];
     const bundled: number[] = [];
+    const floor: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       process.stderr.write(`${browser.name}: run ${run + 1} of ${RUNS}\n`);
       bare.push(await barePaint(browser.executable, demo.siteAddress, certificate.spkiHash));
@@ -97,6 +113,7 @@ async function main(): Promise<void> {
       npmStart.push(await untilPainted(browser.executable, 'npm', ['start', '--silent', '--', '--headless', '--no-launch']));
       direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
       bundled.push(await untilPainted(browser.executable, process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
+      floor.push(await floorPaint(browser.executable, demo.siteAddress, certificate.spkiHash));
     }
     const goal = browser.goal * median(bare) + median(config);
     // Each round's own ratio as well: on a busy machine both sides of a round
@@ -109,6 +126,7 @@ async function main(): Promise<void> {
       `  npm start to the site's first paint: ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare)`,
       `  tsx preview/main.ts (no npm) to first paint: ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`,
       `  node preview/run.cjs (what npm start runs, without npm) to first paint: ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`,
+      `  the least a Node.js program takes (bench-floor.cjs: the browser started as the preview starts it, the known page, no lookup): ${ms(median(floor))} (${(median(floor) / median(bare)).toFixed(2)}x bare; rounds' own ${median(floor.map((time, round) => time / (bare[round] ?? NaN))).toFixed(2)}x)`,
       `  goal ${browser.goal}x bare + one request = ${ms(goal)}: ${median(bundled) <= goal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / bare: ${rounds.toFixed(2)}x, ${rounds <= browser.goal ? 'met' : 'not met'}`,
     );
   }
