@@ -50,6 +50,8 @@ fromBrowser.on('data', (chunk) => {
 let stopping = false;
 process.on('SIGTERM', () => {
   stopping = true;
+  // Signalled alone, this program still ends its browser.
+  browser.kill('SIGTERM');
 });
 browser.once('close', (code, signal) => {
   if (stopping) process.exit(0);
