@@ -24,13 +24,13 @@ export type Running = Preview & {
 
 const WAIT_MS = 10_000;
 
-
-export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+/** Polls `probe` until it gives a value; `what` names the wait, or tells the state it gave up in. */
+export async function until<T>(what: string | (() => string), probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`waiting for ${what} gave up after ${WAIT_MS} ms`);
+    if (Date.now() > deadline) throw new Error(`waiting for ${typeof what === 'string' ? what : what()} gave up after ${WAIT_MS} ms`);
     await new Promise((resolve) => setTimeout(resolve, 15));
   }
 }
@@ -110,8 +110,15 @@ export async function drivePreview(options: Partial<PreviewOptions> = {}): Promi
     },
     location: () => evaluate<string>('location.href'),
     at: async (url) => {
-      await until(`the page at ${url}`, async () =>
-        (await evaluate<string>(`location.href + ' ' + document.readyState`).catch(() => '')) === `${url} complete` ? true : undefined,
+      // What the page was at last, for a wait that gives up: a load that never
+      // left, one stuck loading, or another page.
+      let seen = 'no answer';
+      await until(
+        () => `the page at ${url}; last seen: ${seen}; lines so far:\n${lines.join('\n')}`,
+        async () => {
+          seen = await evaluate<string>(`location.href + ' ' + document.readyState`).catch((error: unknown) => `no answer (${String(error)})`);
+          return seen === `${url} complete` ? true : undefined;
+        },
       );
     },
   };
