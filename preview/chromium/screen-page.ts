@@ -30,6 +30,9 @@ export function screenHtml(content: ScreenContent, title: string, mark = ''): st
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body data-screen="${mark}">${body}</body></html>`;
 }
 
+/** What the screen's page needs of the browser's host, which discovers targets (Target.setDiscoverTargets). */
+export type PageHost = Pick<ChromiumHost, 'send' | 'onEvent' | 'isClosed' | 'closed'>;
+
 export type ScreenOptions = {
   /** The app's name, the window's title. */
   title: string;
@@ -46,23 +49,52 @@ async function openTab(host: ChromiumHost): Promise<{ targetId: string; sessionI
 }
 
 /**
+ * Settles once the page's first document, the browser's own start page, is
+ * in. Until then a new load of the page can be aborted when that document
+ * arrives from a renderer that is slow to start (net::ERR_ABORTED), and the
+ * page stays blank: what the screen shows, and each web view's first load,
+ * wait for it. Read from the browser alone, it waits for no renderer.
+ */
+export async function firstDocumentIn(host: PageHost, targetId: string, sessionId: string): Promise<void> {
+  let changed: () => void = () => undefined;
+  // The browser reports each document it takes in as a change of the target.
+  const stop = host.onEvent((event) => {
+    if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === targetId) changed();
+  });
+  try {
+    while (!host.isClosed) {
+      const change = new Promise<void>((resolve) => (changed = resolve));
+      const { entries, currentIndex } = await host.send('Page.getNavigationHistory', {}, sessionId);
+      // Before its first document, the page's one entry is the initial one, of no address.
+      if (entries[currentIndex]?.url !== '') return;
+      await Promise.race([change, host.closed]);
+    }
+  } finally {
+    stop();
+  }
+}
+
+/**
  * The screen: the browser's one page, the phone's screen. It shows the
  * waiting and error states itself, and the web views in turn, each of which
  * keeps a history of its own that holds only the site's pages.
  */
 export class ScreenPage {
+  /** The last content asked for, shown or failed; at first, the browser's own start page. */
+  private shown: Promise<void>;
+
   private constructor(
     private readonly host: ChromiumHost,
     readonly targetId: string,
     readonly sessionId: string,
     /** The page's set-up; what the page shows waits for it (see `open`). */
     private readonly setUp: Promise<unknown>,
+    firstDocument: Promise<void>,
     private readonly title: string,
     private readonly mark: string,
-  ) {}
-
-  /** The last content asked for, shown or failed. */
-  private shown: Promise<void> = Promise.resolve();
+  ) {
+    this.shown = firstDocument.catch(() => undefined);
+  }
   private readonly drawnContents: ScreenContent[] = [];
 
   /** What the page has been given to show, in order. */
@@ -79,10 +111,12 @@ export class ScreenPage {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
       if (event.params.name === BINDING) onBackKey();
     });
+    const firstDocument = firstDocumentIn(host, targetId, sessionId);
     // Given back before its set-up is done, so that the web view can be made
     // meanwhile; `show` waits for it, since Page.navigate is the browser's and
     // its load event could come before Page.enable has reached the renderer.
     const setUp = Promise.all([
+      firstDocument,
       host.send('Page.enable', {}, sessionId),
       host.send('Runtime.enable', {}, sessionId),
       host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
@@ -98,7 +132,7 @@ export class ScreenPage {
       ...(options.visible ? [fitPhone(host, targetId, sessionId)] : emulatePhone(host.send, sessionId, { mouseAsTouch: false, scale: 1 })),
     ]);
     setUp.catch(() => undefined);
-    return new ScreenPage(host, targetId, sessionId, setUp, options.title, mark);
+    return new ScreenPage(host, targetId, sessionId, setUp, firstDocument, options.title, mark);
   }
 
   /** Settles once what was asked for last is shown, or has failed. */
