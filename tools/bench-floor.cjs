@@ -22,8 +22,24 @@ const browser = spawn(executable, JSON.parse(argumentsJson), { stdio: ['ignore',
 browser.stderr.resume();
 const [, , , toBrowser, fromBrowser] = browser.stdio;
 let nextId = 1;
-const send = (method, params, sessionId) => {
-  toBrowser.write(`${JSON.stringify({ id: nextId++, method, params, ...(sessionId === undefined ? {} : { sessionId }) })}\0`);
+const answers = new Map();
+const send = (method, params, sessionId, onAnswer) => {
+  const id = nextId++;
+  if (onAnswer !== undefined) answers.set(id, onAnswer);
+  toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId === undefined ? {} : { sessionId }) })}\0`);
+};
+
+// The tab's own first document must be in before the tab is sent anywhere:
+// a navigation sent earlier can be aborted when that document arrives, as the
+// preview's screen knows (firstDocumentIn). Its one entry has no address until then.
+let tab;
+const navigateOnceIn = () => {
+  if (tab.sent) return;
+  send('Page.getNavigationHistory', {}, tab.sessionId, ({ result }) => {
+    if (tab.sent || result.entries[result.currentIndex].url === '') return;
+    tab.sent = true;
+    send('Page.navigate', { url }, tab.sessionId);
+  });
 };
 
 let buffered = '';
@@ -34,11 +50,16 @@ fromBrowser.on('data', (chunk) => {
   for (let end = buffered.indexOf('\0'); end !== -1; end = buffered.indexOf('\0')) {
     const message = JSON.parse(buffered.slice(0, end));
     buffered = buffered.slice(end + 1);
-    if (message.method === 'Target.attachedToTarget' && message.sessionId === undefined && message.params.targetInfo.type === 'page') {
-      const { sessionId } = message.params;
-      send('Page.enable', {}, sessionId);
-      send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
-      send('Page.navigate', { url }, sessionId);
+    if (message.id !== undefined) {
+      answers.get(message.id)?.(message);
+      answers.delete(message.id);
+    } else if (message.method === 'Target.attachedToTarget' && message.sessionId === undefined && message.params.targetInfo.type === 'page' && tab === undefined) {
+      tab = { targetId: message.params.targetInfo.targetId, sessionId: message.params.sessionId, sent: false };
+      send('Page.enable', {}, tab.sessionId);
+      send('Page.setLifecycleEventsEnabled', { enabled: true }, tab.sessionId);
+      navigateOnceIn();
+    } else if (message.method === 'Target.targetInfoChanged' && message.params.targetInfo.targetId === tab?.targetId) {
+      navigateOnceIn();
     } else if (message.method === 'Page.lifecycleEvent' && message.params.name === 'firstContentfulPaint' && !painted) {
       painted = true;
       process.stdout.write('screen painted\n');
@@ -59,4 +80,5 @@ browser.once('close', (code, signal) => {
   process.exit(1);
 });
 // The browser reports the tab it starts with once it is asked to attach.
+send('Target.setDiscoverTargets', { discover: true });
 send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
