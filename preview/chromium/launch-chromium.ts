@@ -167,13 +167,16 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
   try {
     await connection.send('Browser.getVersion');
   } catch (error) {
+    // The pipe closes as the browser ends: how it ended tells a crash from an exit.
+    await within(exited, 1000);
+    const ended = child.signalCode !== null ? ` (ended by ${child.signalCode})` : child.exitCode !== null ? ` (exit code ${child.exitCode})` : '';
     child.kill('SIGKILL');
     await exited;
     connection.close();
     await within(gone, 2000);
     removeProfile();
     const last = stderr.trim().split('\n').pop() ?? '';
-    throw new ChromiumError(`Chromium did not answer on its DevTools pipe: ${options.executable}${last ? `: ${last}` : ''}`, { cause: error });
+    throw new ChromiumError(`Chromium did not answer on its DevTools pipe: ${options.executable}${ended}${last ? `: ${last}` : ''}`, { cause: error });
   }
 
   let closing: Promise<void> | undefined;

@@ -281,9 +281,10 @@ test.each(signals)('%s to the %s with the site shown ends it with status %d, lea
 type DyingCase = [name: string, script: string, message: RegExp];
 
 const dying: DyingCase[] = [
-  ['exits at once', '#!/bin/sh\nexit 3\n', /^preview: Chromium did not answer on its DevTools pipe: /],
+  ['exits at once', '#!/bin/sh\nexit 3\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 3\)$/],
+  ['crashes at once', '#!/bin/sh\nkill -SEGV $$\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGSEGV\)$/],
   // Such as `--chromium true`: a program that is not Chromium.
-  ['is no browser at all', '#!/bin/sh\nexec true\n', /^preview: Chromium did not answer on its DevTools pipe: /],
+  ['is no browser at all', '#!/bin/sh\nexec true\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 0\)$/],
   [
     'answers its first command and then exits',
     `#!${process.execPath}
