@@ -82,10 +82,39 @@ async function until<T>(what: string | (() => string), probe: () => T | undefine
   }
 }
 
-/** A display number with no X server on it (X(7): the lock file and the socket name it). */
+/**
+ * Ends the X server, and waits until it has: on SIGTERM it removes its lock
+ * file and its socket, which a killed one leaves behind.
+ */
+async function stopXServer(child: ChildProcess | undefined): Promise<void> {
+  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => endGroup(child), 3000);
+  await ended;
+  clearTimeout(timer);
+}
+
+/** Whether the process that a display's lock file names still runs; the lock is stale otherwise. */
+function heldByRunningServer(lock: string): boolean {
+  const pid = Number(readFileSync(lock, 'utf8').trim());
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * A display number with no X server on it (X(7): the lock file and the socket
+ * name it). A stale lock, of a server that was killed, the X server takes over.
+ */
 function freeDisplay(): string {
   for (let number = 90; number < 190; number += 1) {
-    if (!existsSync(`/tmp/.X${number}-lock`) && !existsSync(`/tmp/.X11-unix/X${number}`)) return `:${number}`;
+    const lock = `/tmp/.X${number}-lock`;
+    if (existsSync(lock) ? !heldByRunningServer(lock) : !existsSync(`/tmp/.X11-unix/X${number}`)) return `:${number}`;
   }
   throw new Error('no free X display between :90 and :189');
 }
@@ -130,7 +159,7 @@ afterAll(async () => {
   // Also after a case that timed out: the preview's group, then the X server.
   answer();
   endGroup(preview);
-  endGroup(xvfb);
+  await stopXServer(xvfb);
   await Promise.all([site?.close(), config?.close()]);
   if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
