@@ -95,6 +95,7 @@ export class ScreenPage {
   ) {
     this.shown = firstDocument.catch(() => undefined);
   }
+
   private readonly drawnContents: ScreenContent[] = [];
 
   /** What the page has been given to show, in order. */
