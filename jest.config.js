@@ -8,7 +8,8 @@ const nodeTests = [
   '<rootDir>/src/platform/http*.test.ts',
   '<rootDir>/src/platform/desktop-twins.test.ts',
   '<rootDir>/tools/**/*.test.ts',
-  '<rootDir>/shared/**/*.test.ts',
+  '<rootDir>/command-line/**/*.test.ts',
+  '<rootDir>/certificate/**/*.test.ts',
 ];
 
 module.exports = {

@@ -7,8 +7,8 @@ import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { messageOf } from '../src/error-text';
-import { exitWithError, failureLine } from '../shared/command-line/exit-with-error';
-import { SettingError } from '../shared/command-line/SettingError';
+import { exitWithError, failureLine } from '../command-line/exit-with-error';
+import { SettingError } from '../command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;

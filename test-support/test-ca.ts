@@ -1,4 +1,4 @@
-import { makeCertificateAuthority, type SignatureHash } from '../shared/certificate/certificate-authority';
+import { makeCertificateAuthority, type SignatureHash } from '../certificate/certificate-authority';
 
 /** A certificate and its private key, both PEM. */
 export interface KeyAndCertificate {

@@ -16,7 +16,7 @@ import { chromiumArguments, launchChromium } from '../preview/chromium/launch-ch
 import { previewArguments } from '../preview/chromium/preview-browser';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
-import { CHROMIUM, drivePreview } from '../shared/preview-driver/drive-preview';
+import { CHROMIUM, drivePreview } from '../preview/driver/drive-preview';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 

@@ -9,8 +9,8 @@ import { createTestCa } from '../test-support/test-ca';
 import type { Environment } from '../build-settings/build-environment';
 import { createHttpClient } from '../src/platform/http';
 import { runCheck, USAGE } from './check-endpoint';
-import { SettingError } from '../shared/command-line/SettingError';
-import { UsageError } from '../shared/command-line/UsageError';
+import { SettingError } from '../command-line/SettingError';
+import { UsageError } from '../command-line/UsageError';
 
 const ca = createTestCa();
 let server: TestHttpsServer;

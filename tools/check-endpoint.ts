@@ -14,13 +14,13 @@ import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';
 import type { HttpClient } from '../src/platform/http.types';
 import { errorLine } from '../src/screen/error-line';
-import { exitWithError } from '../shared/command-line/exit-with-error';
-import { SettingError } from '../shared/command-line/SettingError';
+import { exitWithError } from '../command-line/exit-with-error';
+import { SettingError } from '../command-line/SettingError';
 import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
 import { userInfoWarning } from './endpoint-check/user-info-warning';
-import { readEndpointOperand, type EndpointArgument } from '../shared/command-line/endpoint-argument';
+import { readEndpointOperand, type EndpointArgument } from '../command-line/endpoint-argument';
 
 const NAME = 'check-endpoint';
 

@@ -14,9 +14,9 @@ import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
 import { messageOf } from '../src/error-text';
-import { exitWithError } from '../shared/command-line/exit-with-error';
-import { SettingError } from '../shared/command-line/SettingError';
-import { UsageError } from '../shared/command-line/UsageError';
+import { exitWithError } from '../command-line/exit-with-error';
+import { SettingError } from '../command-line/SettingError';
+import { UsageError } from '../command-line/UsageError';
 import { placeholderWarning } from './placeholder-warning';
 
 const NAME = 'verify-android';

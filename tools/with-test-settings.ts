@@ -8,8 +8,8 @@ import { spawnSync } from 'node:child_process';
 
 import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';
-import { exitWithError } from '../shared/command-line/exit-with-error';
-import { UsageError } from '../shared/command-line/UsageError';
+import { exitWithError } from '../command-line/exit-with-error';
+import { UsageError } from '../command-line/UsageError';
 
 const NAME = 'with-test-settings';
 const USAGE = `Usage: tsx tools/with-test-settings.ts COMMAND [ARGUMENT...]

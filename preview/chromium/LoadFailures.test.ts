@@ -14,8 +14,11 @@ const URL = 'https://site.test/';
 const LOADER = 'L1';
 
 type Step =
-  /** Network.requestWillBeSent and Network.loadingFailed of the main frame's document. */
-  | { kind: 'failed'; errorText: string }
+  /**
+   * Network.requestWillBeSent and Network.loadingFailed of the main frame's
+   * document; with `reason`, the preview failed the request for it between the two.
+   */
+  | { kind: 'failed'; errorText: string; reason?: string }
   /** Page.frameNavigated of the main frame, for the error document or for a page. */
   | { kind: 'navigated'; error: boolean }
   /** The page's session has been set up in the renderer. */
@@ -111,6 +114,22 @@ const cases: Case[] = [
     readTree: false,
   },
   {
+    name: "a request the preview failed is reported with the phone's reason, not Chromium's",
+    steps: [setUp, { kind: 'failed', errorText: 'net::ERR_BLOCKED_BY_CLIENT', reason: 'net::ERR_CLEARTEXT_NOT_PERMITTED' }, errorDocument],
+    committed: false,
+    lines: [`${URL}: net::ERR_CLEARTEXT_NOT_PERMITTED`],
+    pages: ['net::ERR_CLEARTEXT_NOT_PERMITTED'],
+    readTree: false,
+  },
+  {
+    name: 'a request the preview would fail that the web view stopped first is no failure',
+    steps: [setUp, { kind: 'failed', errorText: 'net::ERR_ABORTED', reason: 'net::ERR_CLEARTEXT_NOT_PERMITTED' }],
+    committed: false,
+    lines: [],
+    pages: [],
+    readTree: false,
+  },
+  {
     name: 'a page that loads after a failure is not given the error page',
     steps: [failed, { kind: 'navigated', error: false }, setUp],
     committed: false,
@@ -166,6 +185,7 @@ test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, 
   for (const step of steps) {
     if (step.kind === 'failed') {
       failures.onRequest({ requestId: LOADER, loaderId: LOADER, type: 'Document', frameId: MAIN, request: { url: URL } } as Protocol.Network.RequestWillBeSentEvent);
+      if (step.reason !== undefined) failures.failsBecause(LOADER, step.reason);
       failures.onLoadingFailed({ requestId: LOADER, timestamp: 0, type: 'Document', errorText: step.errorText } as Protocol.Network.LoadingFailedEvent);
     } else if (step.kind === 'navigated') {
       failures.onMainFrameNavigated(frame(step.error));

@@ -1,4 +1,4 @@
-import { UsageError } from '../../shared/command-line/UsageError';
+import { UsageError } from '../../command-line/UsageError';
 import { parseArguments, type PreviewArguments } from './parse-arguments';
 
 type Case = [args: string[], expected: PreviewArguments];

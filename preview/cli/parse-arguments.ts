@@ -1,5 +1,5 @@
-import { UsageError } from '../../shared/command-line/UsageError';
-import { readEndpointOperand, type EndpointArgument } from '../../shared/command-line/endpoint-argument';
+import { UsageError } from '../../command-line/UsageError';
+import { readEndpointOperand, type EndpointArgument } from '../../command-line/endpoint-argument';
 
 export const USAGE = `Usage: npm start -- [options] [ENDPOINT]
 

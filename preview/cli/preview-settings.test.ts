@@ -1,5 +1,5 @@
 import type { Environment } from '../../build-settings/build-environment';
-import { SettingError } from '../../shared/command-line/SettingError';
+import { SettingError } from '../../command-line/SettingError';
 import { previewSettings, type PreviewSettings } from './preview-settings';
 
 const TEST_APP_ID = '00000000-0000-4000-8000-000000000000';

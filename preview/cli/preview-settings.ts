@@ -3,7 +3,7 @@ import { BuildSettingError } from '../../build-settings/BuildSettingError';
 import { BUILD_SETTING_RULES } from '../../build-settings/read-build-settings';
 import { TEST_BUILD_SETTINGS } from '../../build-settings/test-settings';
 import { endpointForHost } from '../../src/lookup/endpoint';
-import { SettingError } from '../../shared/command-line/SettingError';
+import { SettingError } from '../../command-line/SettingError';
 
 /** The build settings that the preview runs the app's code with. */
 export interface PreviewSettings {

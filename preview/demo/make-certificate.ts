@@ -1,5 +1,5 @@
 import { createHash, type KeyObject } from 'node:crypto';
-import { makeCertificateAuthority, makeKeyPair, subjectPublicKeyInfoOf } from '../../shared/certificate/certificate-authority';
+import { makeCertificateAuthority, makeKeyPair, subjectPublicKeyInfoOf } from '../../certificate/certificate-authority';
 
 export type Certificate = {
   /** The authority that signed the server certificate, for the preview's own HTTP client. */

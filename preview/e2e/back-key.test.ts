@@ -1,4 +1,4 @@
-import { runPreview, type Running } from './harness';
+import { runPreview, until, type Running } from './harness';
 
 let preview: Running;
 let site: string;
@@ -49,6 +49,14 @@ test('two quick presses on C each take a step, ending on A', async () => {
   expect(preview.lines.filter((line) => line.startsWith('back to'))).toEqual([`back to ${site}/b`, `back to ${site}/`]);
   // The second step cancels the first one's load, a race of the preview's own and no failure.
   expect(preview.lines.filter((line) => line.startsWith('unhandled'))).toEqual([]);
+});
+
+test('the first paint is one line for the web view: the pages it goes to later log no more', async () => {
+  await goToC();
+  // The page's own record of its first paint is read over the web view's
+  // session, which carries the engine's report of that paint before it.
+  await until('the first paint of C', async () => ((await preview.evaluate<number>("performance.getEntriesByName('first-contentful-paint').length")) > 0 ? true : undefined));
+  expect(preview.lines.filter((line) => line === 'screen painted')).toEqual(['screen painted']);
 });
 
 type PressCase = [how: string, press: () => Promise<void>];

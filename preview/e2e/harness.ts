@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import { makeCertificate, type Certificate } from '../demo/make-certificate';
 import type { PreviewOptions } from '../start-preview';
-import { drivePreview, type Running } from '../../shared/preview-driver/drive-preview';
+import { drivePreview, type Running } from '../driver/drive-preview';
 
-export { CHROMIUM, until, type Running } from '../../shared/preview-driver/drive-preview';
+export { CHROMIUM, until, type Running } from '../driver/drive-preview';
 
 // Starting Chromium and loading pages takes longer than Jest's default 5 s allows.
 if (typeof jest !== 'undefined') jest.setTimeout(30_000);

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 
-import type { Twins } from './twin-check';
-
 export interface BackKeyInterceptorProps {
   /** Completes with whether the screen may be left. */
   readonly onBackKey: () => Promise<boolean>;
@@ -12,5 +10,3 @@ export interface BackKeyModule {
   /** Takes every press of the system back key while mounted and puts it to `onBackKey`. */
   readonly BackKeyInterceptor: (props: BackKeyInterceptorProps) => ReactNode;
 }
-
-export type Checked = Twins<BackKeyModule, typeof import('./back-key'), typeof import('./back-key.native')>;

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { startRawTlsServer } from '../../test-support/raw-tls-server';
 import { createTestCa } from '../../test-support/test-ca';
-import { makeCertificateAuthority } from '../../shared/certificate/certificate-authority';
+import { makeCertificateAuthority } from '../../certificate/certificate-authority';
 import { followRedirect } from '../lookup/follow-redirect';
 import { createHttpClient } from './http';
 

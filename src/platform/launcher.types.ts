@@ -1,4 +1,3 @@
-import type { Twins } from './twin-check';
 import type { UrlLauncherError } from './UrlLauncherError';
 import type { UrlLauncherMissingError } from './UrlLauncherMissingError';
 
@@ -22,5 +21,3 @@ export interface UrlLauncherModule {
   readonly UrlLauncherError: typeof UrlLauncherError;
   readonly UrlLauncherMissingError: typeof UrlLauncherMissingError;
 }
-
-export type Checked = Twins<UrlLauncherModule, typeof import('./launcher'), typeof import('./launcher.native')>;

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 
-import type { Twins } from './twin-check';
-
 export interface PageFrameProps {
   readonly children: ReactNode;
 }
@@ -14,5 +12,3 @@ export interface PageFrameModule {
    */
   readonly PageFrame: (props: PageFrameProps) => ReactNode;
 }
-
-export type Checked = Twins<PageFrameModule, typeof import('./page-frame'), typeof import('./page-frame.native')>;

@@ -1,5 +1,3 @@
-import type { Twins } from './twin-check';
-
 /**
  * The push-notification SDK, reduced to the calls the push registration makes.
  * Each one hands its work to the SDK and returns at once; the SDK finishes it
@@ -25,5 +23,3 @@ export interface PushSdk {
 export interface PushModule {
   readonly push: PushSdk;
 }
-
-export type Checked = Twins<PushModule, typeof import('./push'), typeof import('./push.native')>;

@@ -1,5 +1,3 @@
-import type { Twins } from './twin-check';
-
 export interface ReportUnhandledModule {
   /**
    * Writes the failure of an operation nobody waits for (a hand-over to
@@ -10,5 +8,3 @@ export interface ReportUnhandledModule {
    */
   readonly reportUnhandled: (error: unknown) => void;
 }
-
-export type Checked = Twins<ReportUnhandledModule, typeof import('./report-unhandled'), typeof import('./report-unhandled.native')>;

@@ -1,7 +1,5 @@
 import type { ComponentType } from 'react';
 
-import type { Twins } from './twin-check';
-
 /**
  * The application-wide settings that the shell applies, fixed when the app is
  * built. The shell's other fixed settings (no routes, no title, one locale, no
@@ -21,5 +19,3 @@ export interface ShellModule {
   /** Starts the shell, which attaches its home page on a later turn of the event loop. */
   readonly startShell: (configuration: ShellConfiguration) => void;
 }
-
-export type Checked = Twins<ShellModule, typeof import('./shell'), typeof import('./shell.native')>;

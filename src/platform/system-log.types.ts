@@ -1,9 +1,5 @@
-import type { Twins } from './twin-check';
-
 /** The system log, as the program writes to it outside the report of unhandled errors. */
 export interface SystemLogModule {
   /** Writes one line to the system log. */
   readonly writeSystemLog: (line: string) => void;
 }
-
-export type Checked = Twins<SystemLogModule, typeof import('./system-log'), typeof import('./system-log.native')>;

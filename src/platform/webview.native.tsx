@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { WebView, type WebViewProps } from 'react-native-webview';
 
-import type { WebViewConfiguration } from '../screen/web-view-config';
-import type { PlatformWebViewProps } from './webview.types';
+import type { PlatformWebViewProps, WebViewConfiguration } from './webview.types';
 
 /** The web view was asked to go back after it had been released. */
 export class WebViewReleasedError extends Error {

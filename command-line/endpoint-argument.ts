@@ -1,6 +1,6 @@
 // The ENDPOINT argument of the endpoint check and of the preview: one rule for
 // both, so that an endpoint that one of them takes, the other takes too.
-import { endpointForHost } from '../../src/lookup/endpoint';
+import { endpointForHost } from '../src/lookup/endpoint';
 import { UsageError } from './UsageError';
 
 /** The endpoint to fetch, and what the operator should know about it. */

@@ -1,8 +1,8 @@
 import { generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { request } from 'node:https';
 import { networkInterfaces } from 'node:os';
-import { startHttpsServer } from '../../test-support/https-server';
-import type { LoopbackAddress } from '../../test-support/listen-on-loopback';
+import { startHttpsServer } from '../test-support/https-server';
+import type { LoopbackAddress } from '../test-support/listen-on-loopback';
 import { CertificateError } from './CertificateError';
 import { makeCertificateAuthority, makeKeyPair, type ServerCertificateOptions, type SignatureHash } from './certificate-authority';
 

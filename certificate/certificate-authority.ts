@@ -5,7 +5,7 @@
 import { createHash, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { CertificateError } from './CertificateError';
 import { bitString, explicit, implicit, integer, objectIdentifier, octetString, sequence, set, time, TRUE, utf8String } from './der';
-import { isIpv4Address, isIpv6Address } from '../../src/platform/ip-address';
+import { isIpv4Address, isIpv6Address } from '../src/platform/ip-address';
 
 /** The digest the issuer signs with: SHA-1 only to show that a client refuses it. */
 export type SignatureHash = 'sha256' | 'sha1';

@@ -1,8 +1,8 @@
 // Drives a preview in this process, as a person at its window would: for the
 // preview's end-to-end tests and its bench. Nothing here depends on Jest.
-import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../../preview/chromium/cdp-connection';
-import { findChromium } from '../../preview/chromium/find-chromium';
-import { startPreview, type Preview, type PreviewOptions } from '../../preview/start-preview';
+import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../chromium/cdp-connection';
+import { findChromium } from '../chromium/find-chromium';
+import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
 
 export const CHROMIUM = process.env.CHROME_PATH ?? findChromium('headless') ?? 'chromium-headless-shell';
 
