@@ -310,7 +310,7 @@ function finishHead(input: Input, { status, headers, afterContinue }: Extract<St
   if ((status === 204 || status === 205) && framing.kind === 'length' && framing.length > 0) {
     throw new MalformedAnswerError(`HTTP ${status} had non-zero Content-Length: ${framing.length}`);
   }
-  input.out.push(Buffer.from(`HTTP/1.1 ${String(status).padStart(3, '0')} -\r\n${framingHeader(status, framing)}Connection: close\r\n\r\n`, 'latin1'));
+  input.out.push(Buffer.from(`HTTP/1.1 ${parserStatus(status)} -\r\n${framingHeader(status, framing)}Connection: close\r\n\r\n`, 'latin1'));
   return bodyState(status, framing);
 }
 
@@ -345,9 +345,10 @@ const readLengthBody: Step<Extract<State, { kind: 'length' }>> = (input, state) 
 };
 
 const readChunkSizeLine: Step<Extract<State, { kind: 'chunk-size' }>> = (input) => {
+  const first = input.pending[0];
   const line = takeLine(input, Number.MAX_SAFE_INTEGER);
   if (line === undefined) return undefined;
-  const size = readChunkSize(line);
+  const size = readChunkSize(line, first!);
   return size === 0 ? { kind: 'trailers' } : { kind: 'chunk-data', remaining: size };
 };
 
@@ -380,28 +381,36 @@ const readToClose: Step<Extract<State, { kind: 'close' }>> = (input) => {
   return undefined;
 };
 
+// The status Node's parser is handed: the answer's own, but for an interim
+// one that OkHttp takes as final, which the parser would skip, waiting for
+// another. The answer's status is the head's, not the parser's.
+function parserStatus(status: number): string {
+  return status >= 100 && status < 200 && status !== 101 ? '200' : String(status).padStart(3, '0');
+}
+
 // Node's parser gives a 204 or 304 no body, whatever its headers, and reads
 // an answer without a length to the connection's end. A body that is to fail
 // is announced as chunked and gets no chunk: when the connection then fails,
 // no end of it can be taken for the end of the body.
 function framingHeader(status: number, framing: Framing): string {
   if (hasNoContent(status)) return '';
+  if (framing.kind === 'none') return status === 101 ? '' : 'Content-Length: 0\r\n';
   if (framing.kind === 'length' && framing.length >= 0) return `Content-Length: ${framing.length}\r\n`;
   if (framing.kind === 'chunked' || framing.kind === 'length') return 'Transfer-Encoding: chunked\r\n';
   return '';
 }
 
 /**
- * A chunk-size line as ChunkedSource reads it: Okio's
+ * A chunk-size line as ChunkedSource reads it, `firstByte` the line's first
+ * byte as sent (a CR of an empty line included): Okio's
  * readHexadecimalUnsignedLong (at least one hexadecimal digit, at most 16,
  * read as an unsigned 64-bit number), then the rest, trimmed, empty or
  * starting with ";".
  */
-function readChunkSize(line: string): number {
+function readChunkSize(line: string, firstByte: number): number {
   const digits = /^[0-9A-Fa-f]*/.exec(line)![0];
   if (digits === '') {
-    const next = line === '' ? 0x0a : line.charCodeAt(0);
-    throw new MalformedAnswerError(`Expected leading [0-9a-fA-F] character but was 0x${next.toString(16).padStart(2, '0')}`);
+    throw new MalformedAnswerError(`Expected leading [0-9a-fA-F] character but was 0x${firstByte.toString(16).padStart(2, '0')}`);
   }
   if (digits.replace(/^0+/, '').length > 16) throw new MalformedAnswerError(`Number too large: ${digits}`);
   const size = BigInt(`0x${digits}`);

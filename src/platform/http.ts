@@ -66,11 +66,11 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
         try {
           again = sendsAgain(exchange.head.status, exchange.head.headers, retried.at(-1), retried.length);
         } catch (error) {
-          exchange.incoming.destroy();
+          exchange.body.drop();
           throw new HttpFailure(classify(error), error);
         }
         if (!again) return answerOf(exchange, retried);
-        exchange.incoming.destroy();
+        exchange.body.drop();
         retried.push(exchange.head.status);
       }
     },
@@ -85,10 +85,11 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
 
 /** One request and its answer's head, as the connection's AnswerReader read it. */
 interface Exchange {
-  readonly incoming: IncomingMessage;
   readonly head: AnswerHead;
-  /** The first error of the connection, once there is one: it fails the request, or, once the answer is in, the body. */
-  readonly connection: { error?: unknown };
+  /** The headers by lower-case name, as the app's fetch hands them on. */
+  readonly headers: ReadonlyMap<string, readonly string[]>;
+  /** The body, taken in from the moment the head is in. */
+  readonly body: BodyCollector;
 }
 
 /** One GET of `url` on `agent`, until its final answer's head. */
@@ -132,7 +133,10 @@ function exchangeOnce(agent: Agent, open: Set<ClientRequest>, url: string, event
         return;
       }
       settled = true;
-      resolve({ incoming, head: (incoming.socket as unknown as AnswerStream).reader.head!, connection });
+      // The body is taken in from here on, as expo/fetch's pump takes it in
+      // once the answer is in, so that what comes before a fault in the same
+      // packet is kept.
+      resolve(exchangeOf(incoming, (incoming.socket as unknown as AnswerStream).reader.head!, connection));
     });
     outgoing.end();
   });
@@ -233,8 +237,7 @@ function trusting(ca: string): SecureContext {
   return context;
 }
 
-function answerOf({ incoming, head, connection }: Exchange, retried: readonly number[]): HttpAnswer {
-  const status = head.status;
+function exchangeOf(incoming: IncomingMessage, head: AnswerHead, connection: { readonly error?: unknown }): Exchange {
   const headers = headersOf(head.headers);
   // expo/fetch decodes the encodings it asks for, named alone in the last
   // Content-Encoding, and then drops that header and Content-Length
@@ -246,23 +249,24 @@ function answerOf({ incoming, head, connection }: Exchange, retried: readonly nu
     headers.delete('content-encoding');
     headers.delete('content-length');
   }
-  const header = (name: string): string | null => {
-    // expo/fetch hands the headers to a Headers object of React Native's
-    // fetch polyfill (whatwg-fetch) each time they are asked for, and it
-    // throws for a name that is not a token (RFC 9110, section 5.1), such
-    // as the "" of a line that OkHttp read without one.
-    const invalid = [...head.headers.map(([sent]) => sent), name].find((sent) => !TOKEN.test(sent));
-    if (invalid !== undefined) throw new TypeError(`Invalid character in header field name: "${invalid}"`);
-    const values = headers.get(name.toLowerCase());
-    return values === undefined ? null : joined(values);
-  };
-  // The body is taken in from the start, as expo/fetch's pump does once the
-  // answer is in, so that what arrives before a fault is kept.
-  const body = new BodyCollector(incoming, status, decoding === undefined ? headers.get('content-length') : undefined, decoding, connection);
+  const body = new BodyCollector(incoming, head.status, headers.get('content-length'), decoding, connection);
+  return { head, headers, body };
+}
+
+function answerOf({ head, headers, body }: Exchange, retried: readonly number[]): HttpAnswer {
   return {
-    status,
+    status: head.status,
     retried,
-    header,
+    header(name) {
+      // expo/fetch hands the headers to a Headers object of React Native's
+      // fetch polyfill (whatwg-fetch) each time they are asked for, and it
+      // throws for a name that is not a token (RFC 9110, section 5.1), such
+      // as the "" of a line that OkHttp read without one.
+      const invalid = [...head.headers.map(([sent]) => sent), name].find((sent) => !TOKEN.test(sent));
+      if (invalid !== undefined) throw new TypeError(`Invalid character in header field name: "${invalid}"`);
+      const values = headers.get(name.toLowerCase());
+      return values === undefined ? null : joined(values);
+    },
     body: (limit) => body.whole(limit),
     discard() {
       body.drop();
