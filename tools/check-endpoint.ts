@@ -22,6 +22,7 @@ import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
 import { userInfoWarning } from './endpoint-check/user-info-warning';
+import { startWaitingNotices } from './endpoint-check/waiting-notices';
 import { readEndpointOperand, type EndpointArgument } from '../shared/command-line/endpoint-argument';
 
 const NAME = 'check-endpoint';
@@ -197,7 +198,7 @@ async function check(args: Extract<CheckArguments, { kind: 'run' }>, context: Ch
 
   const started = performance.now();
   const elapsed = (): string => `${Math.round(performance.now() - started)} ms`;
-  const waiting = new Waiting(toPeople, context.waitingNoticeMs ?? WAITING_NOTICE_MS);
+  const waiting = startWaitingNotices(toPeople, context.waitingNoticeMs ?? WAITING_NOTICE_MS);
   const clients = new Set<HttpClient>();
   const createClient = (): HttpClient => {
     const client = context.createClient();
@@ -315,41 +316,6 @@ function giveUpAfter(seconds: number): Deadline {
     timer = setTimeout(() => resolve(GAVE_UP), seconds * 1000);
   });
   return { passed, cancel: () => clearTimeout(timer) };
-}
-
-/**
- * What the lookup is waiting for, said every `everyMs` for as long as it
- * waits for the same thing: the app has no time-out, so an operator could not
- * tell a server that never answers from a slow check.
- */
-class Waiting {
-  /** What is waited for now; undefined once nothing is. */
-  what: string | undefined;
-  private since = 0;
-  private readonly timer: NodeJS.Timeout;
-
-  constructor(
-    private readonly tell: (line: string) => void,
-    everyMs: number,
-  ) {
-    this.timer = setInterval(() => this.notice(), everyMs);
-  }
-
-  for(what: string): void {
-    this.what = what;
-    this.since = performance.now();
-  }
-
-  stop(): void {
-    this.what = undefined;
-    clearInterval(this.timer);
-  }
-
-  private notice(): void {
-    if (this.what === undefined) return;
-    const seconds = Math.round((performance.now() - this.since) / 1000);
-    this.tell(`waiting ${seconds} s for ${this.what}; the app would wait as long`);
-  }
 }
 
 async function main(argv: readonly string[]): Promise<number> {
