@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -450,6 +451,23 @@ describe('answers the app\'s HTTP client acts on by itself, and servers that nev
     for (const line of lines.filter((each) => each.startsWith('waiting '))) expect(line).toMatch(/^waiting \d+ s for .* the app would wait as long$/);
     expect(lines).toContain(`waiting 0 s for ${waited(url)}; the app would wait as long`);
     expect(lines).toContain(`gave up after 0.6 s (--timeout) waiting for ${waited(url)}; the app has no time-out and would still be waiting`);
+  });
+
+  test('a server that takes the connection and never starts TLS: waiting for the connection', async () => {
+    const silent = createServer((socket) => socket.on('error', () => undefined));
+    const sockets = new Set<import('node:net').Socket>();
+    silent.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const url = `https://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
+    try {
+      const run = await check(['--timeout', '0.5', url], { waitingNoticeMs: 200 });
+      expect(run).toMatchObject({ code: TIMEOUT_STATUS, stdout: '' });
+      expect(run.stderr.split('\n')).toContain(`waiting 0 s for the connection for GET ${url}; the app would wait as long`);
+      expect(run.stderr).toContain(`gave up after 0.5 s (--timeout) waiting for the connection for GET ${url}; the app has no time-out and would still be waiting\n`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => silent.close(done));
+    }
   });
 
   test('--timeout with --json prints its one line, with what the check gave up waiting for', async () => {

@@ -115,12 +115,11 @@ function exchangeOnce(agent: Agent, open: Set<ClientRequest>, url: string, event
       connection.error ??= error;
       fail(new HttpFailure(classify(error), error));
     });
+    // Every request has a connection of its own (the reader's head closes
+    // each after its answer), so its handshake is still to come.
     outgoing.once('socket', (socket: Duplex) => {
-      const tls = (socket as unknown as AnswerStream).socket;
-      if (events.connected === undefined || tls === undefined) return;
       const connected = events.connected;
-      if ((tls as TLSSocket & { _secureEstablished?: boolean })._secureEstablished === true) connected();
-      else tls.once('secureConnect', () => connected());
+      if (connected !== undefined) (socket as AnswerStream).socket.once('secureConnect', () => connected());
     });
     outgoing.once('upgrade', (incoming: IncomingMessage, socket: Duplex) => {
       socket.destroy();

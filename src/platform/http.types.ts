@@ -42,8 +42,9 @@ export interface HttpAnswer {
   /**
    * The value of a header, the name compared without regard to letter case
    * (RFC 9110, section 5.1); a header sent more than once gives its values
-   * joined by ", " in the order received (RFC 9110, section 5.3), and one not
-   * sent gives null.
+   * joined by ", " in the order received (RFC 9110, section 5.3), as the
+   * app's fetch joins them (an empty value joined so far is replaced by the
+   * next), and one not sent gives null.
    */
   header(name: string): string | null;
   /**
