@@ -52,3 +52,55 @@ export function resetConnection(socket: TLSSocket): void {
   const tcp = (socket as unknown as { _parent?: Socket })._parent;
   (tcp ?? socket).resetAndDestroy();
 }
+
+/**
+ * What a raw server writes on one connection; `request` counts the requests
+ * of the same path before this one, so that an answer can change when a
+ * client sends the request again.
+ */
+export type RawAnswer = (socket: TLSSocket, request: number) => void;
+
+export interface RoutedRawTlsServer extends RawTlsServer {
+  /** Makes a GET of `path` get `answer`, and gives its URL. */
+  at(path: string, answer: RawAnswer): string;
+}
+
+/** A raw TLS server that answers each connection by the path of its request, for tables of answers. */
+export async function startRoutedRawTlsServer(identity: KeyAndCertificate): Promise<RoutedRawTlsServer> {
+  const answers = new Map<string, RawAnswer>();
+  const requests = new Map<string, number>();
+  const server = await startRawTlsServer(identity, (socket, head) => {
+    const path = /^GET (\S+) /.exec(head.toString('latin1'))?.[1] ?? '';
+    const count = requests.get(path) ?? 0;
+    requests.set(path, count + 1);
+    answers.get(path)?.(socket, count);
+  });
+  return {
+    ...server,
+    at(path, answer) {
+      answers.set(path, answer);
+      return `${server.origin}${path}`;
+    },
+  };
+}
+
+/** Writes `bytes`, then ends the TCP connection without TLS's close_notify. */
+export function endWithoutCloseNotify(socket: TLSSocket, bytes: string | Buffer): void {
+  socket.write(bytes, () => {
+    const tcp = (socket as unknown as { _parent?: Socket })._parent;
+    (tcp ?? socket).end();
+  });
+}
+
+/**
+ * Writes `head`, then `piece` again and again for as long as the client
+ * reads: a body without an end, which the client has to give up.
+ */
+export function writeEndlessly(socket: TLSSocket, head: string, piece: Buffer): void {
+  socket.write(head);
+  const more = (): void => {
+    while (!socket.destroyed && socket.write(piece));
+  };
+  socket.on('drain', more);
+  more();
+}

@@ -89,7 +89,13 @@ const WEB_VIEW_SOURCES = {
   libraryClient: readFileSync(require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'), 'utf8'),
   platformWebView: readFileSync(join(__dirname, '../src/platform/webview.native.tsx'), 'utf8'),
 };
-const APP_SIDE = { webViewSources: WEB_VIEW_SOURCES, conscryptKinds: { reset: 'network', other: 'tls' } };
+const EXPO_FETCH_RESPONSE = readFileSync(require.resolve('expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt'), 'utf8');
+const APP_SIDE = {
+  webViewSources: WEB_VIEW_SOURCES,
+  conscryptKinds: { reset: 'network', other: 'tls' },
+  bodyOutcomes: { pastLimit: 'too-large', failingStream: 'kept 14 bytes' },
+  expoFetchResponse: EXPO_FETCH_RESPONSE,
+};
 const STRINGS = `<resources>
   <string name="app_name">Kel\\'s &amp; &lt;App&gt;</string>
   <string name="onesignal_notification_accent_color">FF5F6368</string>
@@ -256,6 +262,10 @@ const REMOVALS: Removal[] = [
   ['full backup rules that keep part of the shared preferences', { xmlResources: { ...GOOD_XML, full_backup_content: fullBackupContentXml().replace('domain="sharedpref" path="."', 'domain="sharedpref" path="a.xml"') } }, setting('no full backup up to Android 11')],
   ["Conscrypt's reset filed as TLS", { appSide: { ...APP_SIDE, conscryptKinds: { reset: 'tls', other: 'tls' } } }, setting('Conscrypt reset is a network error')],
   ['every SSLException filed as a network error', { appSide: { ...APP_SIDE, conscryptKinds: { reset: 'network', other: 'network' } } }, setting('Conscrypt reset is a network error')],
+  ['a phone transport that reads a body past the limit', { appSide: { ...APP_SIDE, bodyOutcomes: { ...APP_SIDE.bodyOutcomes, pastLimit: `read ${16 * 1024 * 1024 + 1} bytes` } } }, setting('documents past')],
+  ['a phone transport that fails a body whose stream fails', { appSide: { ...APP_SIDE, bodyOutcomes: { ...APP_SIDE.bodyOutcomes, failingStream: 'protocol' } } }, setting('documents past')],
+  ['an expo/fetch that gathers the body natively', { appSide: { ...APP_SIDE, expoFetchResponse: EXPO_FETCH_RESPONSE.replace('emit("didReceiveResponseData", data)', 'sink.appendBufferBody(data)') } }, setting('documents past')],
+  ['an expo/fetch whose body pump lets IOExceptions through', { appSide: { ...APP_SIDE, expoFetchResponse: EXPO_FETCH_RESPONSE.replace('catch (e: IOException)', 'catch (e: CancellationException)') } }, setting('documents past')],
   ['the WebP decoder on', { gradleProperties: GRADLE_PROPERTIES.replace('expo.webp.enabled=false', 'expo.webp.enabled=true') }, setting('no GIF or WebP decoders')],
   ['a switch the build no longer reads', { appBuildGradle: UNSIGNED_GRADLE.replace("findProperty('expo.gif.enabled')", "findProperty('gif')") }, setting('no GIF or WebP decoders')],
   ['no Java specs for the safe area', { codegenFiles: { ...GOOD.codegenFiles, 'react-native-safe-area-context': ['schema.json', 'jni/CMakeLists.txt'] } }, setting('react-native-safe-area-context codegen')],

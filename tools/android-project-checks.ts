@@ -4,6 +4,7 @@ import { BACKUP_DOMAINS, DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } from '../p
 import { CAMERA_ACTIONS } from '../plugins/with-camera-queries';
 import { APP_THEME, darkIconsOn, SPLASH_THEME } from '../plugins/with-bar-icons';
 import { IMAGE_DECODER_SWITCHES } from '../plugins/with-unused-image-decoders-off';
+import { MAX_DOCUMENT_BYTES } from '../src/lookup/document-limit';
 import type { AppSideFacts } from './android-project-checks-app';
 
 /** What `expo prebuild` generated, and what Expo resolved for it, as read from disk. */
@@ -314,6 +315,19 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     setting:
       'Conscrypt reset is a network error: src/platform/http.native.ts files "javax.net.ssl.SSLException: Read error: ssl=…: I/O error during system call, Connection reset by peer" as network, and other SSLExceptions as TLS',
     holds: (facts) => facts.project.appSide.conscryptKinds.reset === 'network' && facts.project.appSide.conscryptKinds.other === 'tls',
+  },
+  {
+    setting: `documents past ${MAX_DOCUMENT_BYTES} bytes refused, cut bodies kept: src/platform/http.native.ts reads the body as a stream, fails one a byte past the limit as too large and keeps what arrived of one whose stream fails; expo's NativeResponse.kt hands each piece to the stream ("didReceiveResponseData") and catches the body's IOException`,
+    holds: (facts) => {
+      const { bodyOutcomes, expoFetchResponse } = facts.project.appSide;
+      const pump = block(withoutComments(expoFetchResponse), /private suspend fun pumpResponseBodyStream\(stream: BufferedSource\)\s*\{/) ?? '';
+      return (
+        bodyOutcomes.pastLimit === 'too-large' &&
+        bodyOutcomes.failingStream === 'kept 14 bytes' &&
+        /emit\("didReceiveResponseData", data\)/.test(pump) &&
+        /catch \(e: IOException\)/.test(pump)
+      );
+    },
   },
   {
     setting: `no GIF or WebP decoders: gradle.properties ${IMAGE_DECODER_SWITCHES.map((key) => `${key}=false`).join(', ')}, switches that app/build.gradle reads`,

@@ -15,6 +15,7 @@ import { createSecureContext, rootCertificates } from 'node:tls';
 import { startHttpsServer } from '../test-support/https-server';
 import { createTestCa } from '../test-support/test-ca';
 import { decodeBody } from '../src/lookup/decode-body';
+import { MAX_DOCUMENT_BYTES } from '../src/lookup/document-limit';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { readStartAddress } from '../src/lookup/read-document';
 import { createHttpClient } from '../src/platform/http';
@@ -116,6 +117,8 @@ async function main(): Promise<void> {
   }
 
   const document = bigDocument(10 * 1024 * 1024);
+  // The document is one the lookup reads whole: within its limit on a body.
+  if (document.length > MAX_DOCUMENT_BYTES) throw new Error(`the bench document of ${document.length} bytes is over the lookup's limit of ${MAX_DOCUMENT_BYTES}`);
   const plain = new TextDecoder();
   const read = await compare(
     DOCUMENT_ROUNDS,

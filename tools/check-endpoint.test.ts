@@ -1,14 +1,16 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startHttpsServer, type TestHttpsServer } from '../test-support/https-server';
+import { startRoutedRawTlsServer, writeEndlessly, type RoutedRawTlsServer } from '../test-support/raw-tls-server';
 import { createTestCa } from '../test-support/test-ca';
 import type { Environment } from '../build-settings/build-environment';
 import { createHttpClient } from '../src/platform/http';
-import { runCheck, USAGE } from './check-endpoint';
+import { runCheck, TIMEOUT_STATUS, USAGE } from './check-endpoint';
 import { SettingError } from '../command-line/SettingError';
 import { UsageError } from '../command-line/UsageError';
 
@@ -92,7 +94,10 @@ interface Run {
  * Runs the check in this process, with a client that trusts the test CA (or
  * only Node's roots), an explicit environment and a project folder with no .env.
  */
-async function check(args: readonly string[], options: { trusted?: boolean; env?: Environment; projectRoot?: string; onDefaultPort?: boolean } = {}): Promise<Run> {
+async function check(
+  args: readonly string[],
+  options: { trusted?: boolean; env?: Environment; projectRoot?: string; onDefaultPort?: boolean; waitingNoticeMs?: number } = {},
+): Promise<Run> {
   let stdout = '';
   let stderr = '';
   const code = await runCheck(args, {
@@ -107,10 +112,11 @@ async function check(args: readonly string[], options: { trusted?: boolean; env?
       // The test server stands in for one on the port of https (and on
       // 8443): a request for https://127.0.0.1/ goes to its port.
       if (options.onDefaultPort !== true) return client;
-      return { send: (url) => client.send(url.replace(/^https:\/\/127\.0\.0\.1(:8443)?\//, `${origin}/`)), close: () => client.close() };
+      return { send: (url, events) => client.send(url.replace(/^https:\/\/127\.0\.0\.1(:8443)?\//, `${origin}/`), events), close: () => client.close() };
     },
     projectRoot: options.projectRoot ?? folder,
     env: options.env ?? {},
+    ...(options.waitingNoticeMs === undefined ? {} : { waitingNoticeMs: options.waitingNoticeMs }),
   });
   return { code, stdout, stderr };
 }
@@ -243,6 +249,8 @@ test('--json gives the same start address, character for character, in one objec
     endpoint: `${origin}/api/`,
     startAddress: 'https://site.example/a\rb\nc\u001b[2Jd\ud800',
     errorLine: null,
+    appEnds: null,
+    gaveUp: null,
     status: 404,
     warnings: [portWarning(`${origin}/api/`), 'the start address holds control characters or lone surrogates: it is printed with them escaped'],
   });
@@ -255,6 +263,8 @@ test('--json reports a failed lookup with its error line and exits 1', async () 
     endpoint: `${origin}/api/`,
     startAddress: null,
     errorLine: `Error: TlsError: GET ${origin}/api/ failed: unable to verify the first certificate`,
+    appEnds: null,
+    gaveUp: null,
     status: null,
     warnings: [portWarning(`${origin}/api/`)],
   });
@@ -325,6 +335,10 @@ test.each<[args: string[], message: string]>([
   [['config.example.com:8443'], `endpoint "config.example.com:8443" is not a host name: ${MUST_BE}`],
   [['a.example', 'b.example'], 'only one ENDPOINT may be given, not also "b.example"'],
   [['--insecure'], 'unknown option --insecure'],
+  [['--timeout'], '--timeout needs a number of seconds above 0, such as 30 or 2.5'],
+  [['--timeout', '0', 'a.example'], '--timeout got "0": it takes a number of seconds above 0, such as 30 or 2.5'],
+  [['--timeout', '-5'], '--timeout got "-5": it takes a number of seconds above 0, such as 30 or 2.5'],
+  [['--timeout', '1e3'], '--timeout got "1e3": it takes a number of seconds above 0, such as 30 or 2.5'],
 ])('refuses %p as a wrong call', async (args, message) => {
   await expect(check(args)).rejects.toThrow(new UsageError(message));
 });
@@ -357,4 +371,125 @@ test('without ENDPOINT the host comes from the .env of the folder it runs in, an
 
 test('--help prints the usage on standard output and exits 0', async () => {
   await expect(checkEndpoint(['--help'])).resolves.toEqual({ code: 0, stderr: '', stdout: USAGE });
+});
+
+describe('answers the app\'s HTTP client acts on by itself, and servers that never answer', () => {
+  let raw: RoutedRawTlsServer;
+  beforeAll(async () => {
+    raw = await startRoutedRawTlsServer(ca.issue());
+  });
+  afterAll(() => raw.close());
+  const DOCUMENT = 'HTTP/1.1 200 OK\r\nContent-Length: 14\r\n\r\n{"kelvanto":1}';
+  // The endpoints here are not /api/, which the check warns about; the warnings looked for are the others.
+  const otherWarnings = (stderr: string): string[] => warnings(stderr).map((line) => line.replace(/^warning: /, '')).filter((line) => !line.startsWith('the endpoint '));
+
+  test.each<[name: string, answer: (request: number) => string, code: number, stdout: (url: string) => string, warned: (url: string) => string[]]>([
+    [
+      'a chunked body cut after the document',
+      () => 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\ne\r\n{"kelvanto":1}\r\nzz\r\n',
+      0,
+      () => '1\n',
+      (url) => [
+        `the body of GET ${url} ended before its end (Expected leading [0-9a-fA-F] character but was 0x7a): the app reads what arrived as the document`,
+        'the member "kelvanto" is a number, not a string: the app opens the start address "1", which is no site',
+      ],
+    ],
+    [
+      'a 408 and then the document',
+      (request) => (request === 0 ? 'HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\n\r\n' : DOCUMENT),
+      0,
+      () => '1\n',
+      (url) => [
+        `GET ${url} was answered 408 Request Timeout: the app's HTTP client sends the request again by itself, once, and the app reads the next answer`,
+        'the member "kelvanto" is a number, not a string: the app opens the start address "1", which is no site',
+      ],
+    ],
+    [
+      'a 103 Early Hints before the document',
+      () => `HTTP/1.1 103 Early Hints\r\nLink: </a.css>; rel=preload\r\n\r\n${DOCUMENT}`,
+      1,
+      (url) => `Error: FormatError: parse the body of GET ${url} as JSON failed: Unexpected end of JSON input\n`,
+      (url) => [`GET ${url} was answered with the interim status 103, which the app's HTTP client takes as the final answer, with no body unless its headers give one`],
+    ],
+    [
+      'two 100 Continue',
+      () => `HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 100 Continue\r\n\r\n${DOCUMENT}`,
+      1,
+      (url) => `App ends: GET ${url}: the app's process ends: java.lang.IllegalStateException: state: 3, after a second 100 Continue, thrown on a thread of the app's HTTP stack\n`,
+      () => [],
+    ],
+  ])('%s: the app\'s outcome, and a warning where it hides a fault', async (name, answer, code, stdout, warned) => {
+    const url = raw.at(`/acts/${encodeURIComponent(name)}`, (socket, request) => socket.write(answer(request)));
+    const run = await check([url]);
+    expect(run).toMatchObject({ code, stdout: stdout(url) });
+    expect(otherWarnings(run.stderr)).toEqual(warned(url));
+  });
+
+  test('the app ending is one JSON line, with its cause and no error line', async () => {
+    const url = raw.at('/acts/json', (socket) => socket.write(`HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 100 Continue\r\n\r\n${DOCUMENT}`));
+    const run = await check(['--json', url]);
+    expect(run.code).toBe(1);
+    expect(run.stdout.split('\n')).toEqual([expect.any(String), '']);
+    expect(JSON.parse(run.stdout)).toMatchObject({
+      startAddress: null,
+      errorLine: null,
+      appEnds: `GET ${url}: the app's process ends: java.lang.IllegalStateException: state: 3, after a second 100 Continue, thrown on a thread of the app's HTTP stack`,
+      gaveUp: null,
+      status: null,
+    });
+  });
+
+  test.each<[what: string, answer: (socket: import('node:tls').TLSSocket) => void, waited: (url: string) => string]>([
+    ['the answer', () => undefined, (url) => `the answer to GET ${url}`],
+    ['the body', (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Length: 14\r\n\r\n{"kel'), (url) => `the body of GET ${url}`],
+  ])('a server that never sends %s: a waiting line now and then, and --timeout gives up with its own status', async (what, answer, waited) => {
+    const url = raw.at(`/silent/${encodeURIComponent(what)}`, answer);
+    const run = await check(['--timeout', '0.6', url], { waitingNoticeMs: 200 });
+    expect(run).toMatchObject({ code: TIMEOUT_STATUS, stdout: '' });
+    const lines = run.stderr.split('\n');
+    expect(lines.filter((line) => line.startsWith('waiting ')).length).toBeGreaterThanOrEqual(2);
+    for (const line of lines.filter((each) => each.startsWith('waiting '))) expect(line).toMatch(/^waiting \d+ s for .* the app would wait as long$/);
+    expect(lines).toContain(`waiting 0 s for ${waited(url)}; the app would wait as long`);
+    expect(lines).toContain(`gave up after 0.6 s (--timeout) waiting for ${waited(url)}; the app has no time-out and would still be waiting`);
+  });
+
+  test('a server that takes the connection and never starts TLS: waiting for the connection', async () => {
+    const silent = createServer((socket) => socket.on('error', () => undefined));
+    const sockets = new Set<import('node:net').Socket>();
+    silent.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const url = `https://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
+    try {
+      const run = await check(['--timeout', '0.5', url], { waitingNoticeMs: 200 });
+      expect(run).toMatchObject({ code: TIMEOUT_STATUS, stdout: '' });
+      expect(run.stderr.split('\n')).toContain(`waiting 0 s for the connection for GET ${url}; the app would wait as long`);
+      expect(run.stderr).toContain(`gave up after 0.5 s (--timeout) waiting for the connection for GET ${url}; the app has no time-out and would still be waiting\n`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => silent.close(done));
+    }
+  });
+
+  test('--timeout with --json prints its one line, with what the check gave up waiting for', async () => {
+    const url = raw.at('/silent/json', () => undefined);
+    const run = await check(['--json', '--timeout', '0.3', url], { waitingNoticeMs: 60_000 });
+    expect(run.code).toBe(TIMEOUT_STATUS);
+    expect(run.stdout.split('\n')).toEqual([expect.any(String), '']);
+    expect(JSON.parse(run.stdout)).toMatchObject({ startAddress: null, errorLine: null, appEnds: null, gaveUp: `the answer to GET ${url}`, status: null });
+  });
+
+  test('a lookup that ends before the deadline is not given up', async () => {
+    const url = raw.at('/quick', (socket) => socket.write(DOCUMENT));
+    const run = await check(['--timeout', '30', url]);
+    expect(run).toMatchObject({ code: 0, stdout: '1\n' });
+  });
+
+  test('the command fails a body of 2 GiB with an error line and exit 1, well before memory runs out', async () => {
+    const url = raw.at('/huge', (socket) => writeEndlessly(socket, `HTTP/1.1 200 OK\r\nContent-Length: ${2 ** 31}\r\n\r\n`, Buffer.alloc(1 << 20, 0x20)));
+    const run = await checkEndpoint([url], { NODE_EXTRA_CA_CERTS: caFile });
+    expect(run).toMatchObject({
+      code: 1,
+      stdout: `Error: FormatError: read the body of GET ${url} failed: it is longer than 16777216 bytes (16 MiB), the most the app reads\n`,
+    });
+  });
 });

@@ -16,10 +16,13 @@ import type { HttpClient } from '../src/platform/http.types';
 import { errorLine } from '../src/screen/error-line';
 import { exitWithError } from '../command-line/exit-with-error';
 import { SettingError } from '../command-line/SettingError';
+import { UsageError } from '../command-line/UsageError';
+import { ProcessEndError } from '../src/lookup/errors';
 import { printable, printableJson, hasFormatCharacter, hasUnprintable } from './endpoint-check/printable';
 import { requestSite, type SiteReport } from './endpoint-check/request-site';
 import { startAddressWarnings } from './endpoint-check/start-address-warnings';
 import { userInfoWarning } from './endpoint-check/user-info-warning';
+import { startWaitingNotices } from './endpoint-check/waiting-notices';
 import { readEndpointOperand, type EndpointArgument } from '../command-line/endpoint-argument';
 
 const NAME = 'check-endpoint';
@@ -27,8 +30,11 @@ const NAME = 'check-endpoint';
 export const USAGE = `Usage: npm run --silent check-endpoint -- [options] [ENDPOINT]
 
 Runs the app's start address lookup against ENDPOINT and prints one line on
-standard output: the start address (exit 0), or the app's error line
-"Error: ..." (exit 1). Details and warnings go to standard error, one line each.
+standard output: the start address (exit 0), the app's error line
+"Error: ..." (exit 1), or, for an answer on which the app's HTTP client throws
+where nothing catches it, "App ends: ..." with the cause (exit 1). Details and
+warnings go to standard error, one line each; while no answer has come, a
+line every ten seconds says what is waited for.
 
 ENDPOINT   the configuration server: a host name, fetched as https://HOST/api/
            like the app does, or a full https:// URL, fetched as given (with a
@@ -42,6 +48,10 @@ Options:
   --json     print one JSON object instead of the line, for scripts
              (its fields: docs/endpoint-check.md)
   --strict   exit 3 when there is a warning
+  --timeout SECONDS
+             give up after SECONDS in all (a number above 0) and exit 4, with
+             nothing on standard output but the --json object; the app itself
+             has no time-out and would go on waiting
   --help     show this help and exit
 
 A warning is printed for every start address that would not open a site over
@@ -54,6 +64,12 @@ exits 2. Trust a private CA with NODE_EXTRA_CA_CERTS=FILE.
 /** Exit status of a check that succeeded with warnings, under --strict. */
 export const WARNING_STATUS = 3;
 
+/** Exit status of a check that gave up under --timeout. */
+export const TIMEOUT_STATUS = 4;
+
+/** How often the check says what it is waiting for, in milliseconds. */
+export const WAITING_NOTICE_MS = 10_000;
+
 export type CheckArguments =
   | { readonly kind: 'help' }
   | {
@@ -63,13 +79,17 @@ export type CheckArguments =
       readonly site: boolean;
       readonly json: boolean;
       readonly strict: boolean;
+      /** Seconds after which the check gives up; undefined: it waits as long as the app. */
+      readonly timeout: number | undefined;
     };
 
 /** Reads the command line; throws a UsageError for a wrong call. */
 export function parseArguments(args: readonly string[]): CheckArguments {
   const flags = { site: false, json: false, strict: false };
   let endpoint: EndpointArgument | undefined;
-  for (const arg of args) {
+  let timeout: number | undefined;
+  for (let at = 0; at < args.length; at += 1) {
+    const arg = args[at]!;
     switch (arg) {
       case '--help':
       case '-h':
@@ -79,11 +99,23 @@ export function parseArguments(args: readonly string[]): CheckArguments {
       case '--strict':
         flags[arg.slice(2) as keyof typeof flags] = true;
         break;
+      case '--timeout':
+        at += 1;
+        timeout = readTimeout(args[at]);
+        break;
       default:
         endpoint = readEndpointOperand(arg, endpoint);
     }
   }
-  return { kind: 'run', endpoint, ...flags };
+  return { kind: 'run', endpoint, ...flags, timeout };
+}
+
+function readTimeout(text: string | undefined): number {
+  const seconds = text !== undefined && /^[0-9]+(\.[0-9]+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0)) {
+    throw new UsageError(`--timeout ${text === undefined ? 'needs' : `got ${JSON.stringify(text)}: it takes`} a number of seconds above 0, such as 30 or 2.5`);
+  }
+  return seconds;
 }
 
 /** Where the check reads and writes: the process's own in the command, others in tests. */
@@ -97,6 +129,8 @@ export interface CheckContext {
   /** The project whose .env files hold the build settings, and the environment over them. */
   readonly projectRoot: string;
   readonly env: Environment;
+  /** How often to say what is waited for, in milliseconds; WAITING_NOTICE_MS unless a test says otherwise. */
+  readonly waitingNoticeMs?: number;
 }
 
 /** The build's endpoint, from the build settings as a build in `projectRoot` reads them. */
@@ -119,8 +153,12 @@ interface CheckResult {
   endpoint: string;
   /** The start address; null when the lookup failed. */
   startAddress: string | null;
-  /** The app's error line; null when the lookup succeeded. */
+  /** The app's error line; null when the lookup succeeded, or the app's process would end, or the check gave up. */
   errorLine: string | null;
+  /** What ends the app's process, when the answer makes its HTTP client throw where nothing catches it; else null. */
+  appEnds: string | null;
+  /** With --timeout, what the check gave up waiting for; else null. */
+  gaveUp: string | null;
   /** Status of the answer whose body was read, or of the last answer before a failure; null without any. */
   status: number | null;
   warnings: string[];
@@ -138,9 +176,19 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
     context.write(USAGE);
     return 0;
   }
+  const deadline = args.timeout === undefined ? undefined : giveUpAfter(args.timeout);
+  try {
+    return await check(args, context, deadline);
+  } finally {
+    deadline?.cancel();
+  }
+}
+
+/** The check of `args`, given up when `deadline` passes. */
+async function check(args: Extract<CheckArguments, { kind: 'run' }>, context: CheckContext, deadline: Deadline | undefined): Promise<number> {
   const toPeople = (line: string): void => context.tell(printable(line));
   const endpoint = args.endpoint?.endpoint ?? buildEndpoint(context.projectRoot, context.env);
-  const result: CheckResult = { endpoint, startAddress: null, errorLine: null, status: null, warnings: [] };
+  const result: CheckResult = { endpoint, startAddress: null, errorLine: null, appEnds: null, gaveUp: null, status: null, warnings: [] };
   const warn = (warning: string): void => {
     result.warnings.push(warning);
     toPeople(`warning: ${warning}`);
@@ -150,34 +198,85 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
 
   const started = performance.now();
   const elapsed = (): string => `${Math.round(performance.now() - started)} ms`;
+  const waiting = startWaitingNotices(toPeople, context.waitingNoticeMs ?? WAITING_NOTICE_MS);
+  const clients = new Set<HttpClient>();
+  const createClient = (): HttpClient => {
+    const client = context.createClient();
+    clients.add(client);
+    return client;
+  };
   let answers = 0;
   let document: string | undefined;
+  const lookup = lookupStartAddress(endpoint, createClient, {
+    sending: (url) => waiting.for(`the connection for GET ${url}`),
+    connected: (url) => waiting.for(`the answer to GET ${url}`),
+    retried(url, status) {
+      toPeople(`GET ${url} -> status ${status}, sent again by the HTTP client`);
+      warn(
+        status === 408
+          ? `GET ${url} was answered 408 Request Timeout: the app's HTTP client sends the request again by itself, once, and the app reads the next answer`
+          : `GET ${url} was answered ${status} with Retry-After: 0: the app's HTTP client sends the request again by itself, once, and the app reads the next answer`,
+      );
+    },
+    answered(url, status) {
+      answers += 1;
+      result.status = status;
+      toPeople(`GET ${url} -> status ${status}`);
+      waiting.for(`the body of GET ${url}`);
+      if (status > 101 && status < 200) {
+        warn(`GET ${url} was answered with the interim status ${status}, which the app's HTTP client takes as the final answer, with no body unless its headers give one`);
+      }
+      const dropped = userInfoWarning(url);
+      if (dropped !== undefined) warn(dropped);
+    },
+    bodyCut(url, reason) {
+      warn(`the body of GET ${url} ended before its end (${reason}): the app reads what arrived as the document`);
+    },
+    decoded(charset, text) {
+      document = text;
+      toPeople(`body decoded as ${charset}; redirects followed: ${answers - 1}`);
+    },
+  });
   try {
-    result.startAddress = await lookupStartAddress(endpoint, context.createClient, {
-      answered(url, status) {
-        answers += 1;
-        result.status = status;
-        toPeople(`GET ${url} -> status ${status}`);
-        const dropped = userInfoWarning(url);
-        if (dropped !== undefined) warn(dropped);
-      },
-      decoded(charset, text) {
-        document = text;
-        toPeople(`body decoded as ${charset}; redirects followed: ${answers - 1}`);
-      },
-    });
-    toPeople(`start address found in ${elapsed()}`);
+    const outcome = await (deadline === undefined ? lookup : Promise.race([lookup, deadline.passed]));
+    if (outcome === GAVE_UP) {
+      result.gaveUp = waiting.what ?? 'the lookup';
+    } else {
+      result.startAddress = outcome;
+      toPeople(`start address found in ${elapsed()}`);
+    }
   } catch (error) {
-    result.errorLine = errorLine(error);
-    toPeople(`lookup failed after ${elapsed()}`);
+    if (error instanceof ProcessEndError) {
+      result.appEnds = error.message;
+      toPeople(`the app's process ends after ${elapsed()}`);
+    } else {
+      result.errorLine = errorLine(error);
+      toPeople(`lookup failed after ${elapsed()}`);
+    }
+  } finally {
+    waiting.stop();
   }
+  const giveUp = async (pending: Promise<unknown>): Promise<number> => {
+    // Ends what is still under way; what it then gives is not the app's outcome.
+    pending.catch(() => undefined);
+    await Promise.all([...clients].map((client) => client.close()));
+    toPeople(`gave up after ${args.timeout} s (--timeout) waiting for ${result.gaveUp}; the app has no time-out and would still be waiting`);
+    if (args.json) context.write(`${printableJson(result)}\n`);
+    return TIMEOUT_STATUS;
+  };
+  if (result.gaveUp !== null) return giveUp(lookup);
 
   if (result.startAddress !== null) {
     const startAddress = result.startAddress;
     // The lookup has parsed this very text, so it is one JSON value.
     for (const warning of startAddressWarnings(JSON.parse(document ?? 'null'), startAddress)) warn(warning);
     if (args.site) {
-      const site = await requestSite(startAddress, context.createClient, (step) => toPeople(`site: GET ${step.url} -> status ${step.status}`));
+      const request = requestSite(startAddress, createClient, (step) => toPeople(`site: GET ${step.url} -> status ${step.status}`));
+      const site = await (deadline === undefined ? request : Promise.race([request, deadline.passed]));
+      if (site === GAVE_UP) {
+        result.gaveUp = `the site at ${startAddress}`;
+        return giveUp(request);
+      }
       result.site = site;
       const outcome = site.outcome;
       if (outcome.kind === 'loaded') {
@@ -196,9 +295,27 @@ export async function runCheck(argv: readonly string[], context: CheckContext): 
     if (hasFormatCharacter(result.errorLine)) warn('the error line holds invisible format characters, such as bidi controls: it is printed with them escaped');
   }
 
-  context.write(`${args.json ? printableJson(result) : printable(result.startAddress ?? result.errorLine ?? '')}\n`);
+  const line = result.startAddress ?? result.errorLine ?? `App ends: ${result.appEnds ?? ''}`;
+  context.write(`${args.json ? printableJson(result) : printable(line)}\n`);
   if (result.startAddress === null) return 1;
   return args.strict && result.warnings.length > 0 ? WARNING_STATUS : 0;
+}
+
+const GAVE_UP: unique symbol = Symbol('gave up');
+
+/** A deadline `seconds` from now: `passed` resolves then, unless cancelled first. */
+interface Deadline {
+  /** Resolves when the deadline passes. */
+  readonly passed: Promise<typeof GAVE_UP>;
+  cancel(): void;
+}
+
+function giveUpAfter(seconds: number): Deadline {
+  let timer: NodeJS.Timeout | undefined;
+  const passed = new Promise<typeof GAVE_UP>((resolve) => {
+    timer = setTimeout(() => resolve(GAVE_UP), seconds * 1000);
+  });
+  return { passed, cancel: () => clearTimeout(timer) };
 }
 
 async function main(argv: readonly string[]): Promise<number> {

@@ -8,6 +8,7 @@ export {
   LookupError,
   NetworkError,
   NoIndexOperationError,
+  ProcessEndError,
   ProtocolError,
   TlsError,
 } from './errors';

@@ -5,9 +5,19 @@ import type { TlsOptions, TLSSocket } from 'node:tls';
 import type { ServerResponse } from 'node:http';
 import { createHttpClient } from '../platform/http';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
-import { resetConnection, startRawTlsServer, type RawTlsServer } from '../../test-support/raw-tls-server';
+import {
+  endWithoutCloseNotify,
+  resetConnection,
+  startRawTlsServer,
+  startRoutedRawTlsServer,
+  writeEndlessly,
+  type RawAnswer,
+  type RawTlsServer,
+  type RoutedRawTlsServer,
+} from '../../test-support/raw-tls-server';
 import { createSelfSigned, createTestCa, type KeyAndCertificate } from '../../test-support/test-ca';
-import { FormatError, InvalidArgumentError, NetworkError, NoIndexOperationError, ProtocolError, TlsError } from './errors';
+import { MAX_DOCUMENT_BYTES } from './document-limit';
+import { FormatError, InvalidArgumentError, NetworkError, NoIndexOperationError, ProcessEndError, ProtocolError, TlsError } from './errors';
 import { lookupStartAddress } from './lookup-start-address';
 
 const ca = createTestCa();
@@ -331,7 +341,6 @@ describe('against a server that breaks HTTP', () => {
   // Answers that the app's stack reads, and so the check too.
   test.each<[name: string, behaviour: (socket: TLSSocket) => void, startAddress: string]>([
     ['an interim 100 Continue before the answer', (s) => s.write(`HTTP/1.1 100 Continue\r\n\r\n${ANSWER}`), '1'],
-    ['two interim answers, 102 and 103, before the answer', (s) => s.write(`HTTP/1.1 102 Processing\r\n\r\nHTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\n${ANSWER}`), '1'],
     ['a header of 17 KB', (s) => s.write(`HTTP/1.1 200 OK\r\nX-Big: ${'x'.repeat(17 * 1024)}\r\nContent-Length: 14\r\n\r\n{"kelvanto":1}`), '1'],
   ])('%s is read', async (name, behaviour, startAddress) => {
     const path = `/accepted/${encodeURIComponent(name)}`;
@@ -391,13 +400,6 @@ describe('against a server that breaks HTTP', () => {
       { message: 'closed before the end of the body: 12 of 100 bytes' },
     ],
     [
-      'a close within a chunked body',
-      (s) => s.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n20\r\n{"kelvanto":'),
-      ProtocolError,
-      (url) => `GET ${url} failed: closed before the end of the body`,
-      { message: 'closed before the end of the body' },
-    ],
-    [
       'a 101 without an upgrade',
       (s) => s.write('HTTP/1.1 101 Switching Protocols\r\n\r\n'),
       ProtocolError,
@@ -419,13 +421,6 @@ describe('against a server that breaks HTTP', () => {
       { message: 'unexpected end of stream: no line end within 262129 bytes' },
     ],
     ['a reset before the headers', (s) => resetConnection(s), NetworkError, (url) => `GET ${url} failed: read ECONNRESET`, { code: 'ECONNRESET' }],
-    [
-      'a reset within the body',
-      (s) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"kelvanto":', () => setTimeout(() => resetConnection(s), 20)),
-      NetworkError,
-      (url) => `GET ${url} failed: read ECONNRESET`,
-      { code: 'ECONNRESET' },
-    ],
   ])('%s fails', async (name, behaviour, errorClass, message, cause) => {
     const path = `/raw/${encodeURIComponent(name)}`;
     behaviours.set(path, behaviour);
@@ -437,6 +432,126 @@ describe('against a server that breaks HTTP', () => {
     else expect((error as Error).cause).toMatchObject(cause);
   });
 });
+
+describe('answers as the phone reads them', () => {
+  let server: RoutedRawTlsServer;
+  beforeAll(async () => {
+    server = await startRoutedRawTlsServer(identity);
+  });
+  afterAll(() => server.close());
+
+  const DOCUMENT = '{"kelvanto":1}';
+  const ok = (head = ''): string => `HTTP/1.1 200 OK\r\n${head}Content-Length: 14\r\n\r\n${DOCUMENT}`;
+  const chunked = (body: string): string => `HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${body}`;
+  // Writes the answer and keeps the connection open: only the client ends it.
+  const writes = (bytes: string | Buffer): RawAnswer => (socket) => socket.write(bytes);
+  const ends = (bytes: string | Buffer): RawAnswer => (socket) => socket.end(bytes);
+  const resets = (bytes: string): RawAnswer => (socket) => socket.write(bytes, () => setTimeout(() => resetConnection(socket), 20));
+  // The answer to each request in turn; the last one for every request after.
+  const inTurn = (...answers: string[]): RawAnswer => (socket, request) => socket.write(answers[Math.min(request, answers.length - 1)]!);
+  const EMPTY = 'parse the body of GET URL as JSON failed: Unexpected end of JSON input';
+  const TOO_LARGE = `read the body of GET URL failed: it is longer than ${MAX_DOCUMENT_BYTES} bytes (16 MiB), the most the app reads`;
+  const CLOSED = 'the connection closed before the end of the body';
+
+  /** What the lookup gives, and what it reports on the way: bodies cut short but kept, answers the stack answered itself. */
+  type Outcome =
+    | { readonly address: string; readonly cut?: string; readonly retried?: readonly number[] }
+    | { readonly error: new (...args: never[]) => Error; readonly message: string; readonly retried?: readonly number[] };
+  test.each<[name: string, answer: RawAnswer, outcome: Outcome]>([
+    // A body whose reading fails is what arrived, as expo/fetch hands it on.
+    ['a chunked body that closes without its last chunk, after the document', ends(chunked(`e\r\n${DOCUMENT}\r\n`)), { address: '1', cut: CLOSED }],
+    ['a chunked body that closes without its final empty line', ends(chunked(`e\r\n${DOCUMENT}\r\n0\r\n`)), { address: '1', cut: CLOSED }],
+    ['a bad chunk size after the document', writes(chunked(`e\r\n${DOCUMENT}\r\nzz\r\n`)), { address: '1', cut: 'Expected leading [0-9a-fA-F] character but was 0x7a' }],
+    ['no CRLF after a chunk\'s data, so that the empty line is read as a chunk size', writes(chunked(`e\r\n${DOCUMENT}0\r\n\r\n`)), { address: '1', cut: 'Expected leading [0-9a-fA-F] character but was 0x0d' }],
+    ['junk after a chunk\'s data, which OkHttp skips with the rest of the line', writes(chunked(`e\r\n${DOCUMENT}junk\r\n0\r\n\r\n`)), { address: '1' }],
+    ['a TCP reset after the document, in a chunked body', resets(chunked(`e\r\n${DOCUMENT}\r\n`)), { address: '1', cut: 'read ECONNRESET' }],
+    ['a FIN without close_notify after the document, in a chunked body', (socket) => endWithoutCloseNotify(socket, chunked(`e\r\n${DOCUMENT}\r\n`)), { address: '1', cut: CLOSED }],
+    ['a chunked body cut in the middle of the document', ends(chunked(`e\r\n{"kelvanto":`)), { error: FormatError, message: EMPTY }],
+    ['a body framed by the connection\'s end, cut anywhere: nothing tells', ends(`HTTP/1.1 200 OK\r\n\r\n${DOCUMENT}`), { address: '1' }],
+    ['a close partway through a Content-Length body', ends('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"kelvanto":'), { error: ProtocolError, message: 'GET URL failed: closed before the end of the body: 12 of 100 bytes' }],
+    ['a reset partway through a Content-Length body', resets('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"kelvanto":'), { error: ProtocolError, message: 'GET URL failed: closed before the end of the body: 12 of 100 bytes' }],
+    // Content-Length as OkHttp reads it (Util.kt), and as whatwg-fetch joins it.
+    ['two Content-Length values, the last longer than the body', ends(`HTTP/1.1 200 OK\r\nContent-Length: 14\r\nContent-Length: 40\r\n\r\n${DOCUMENT}`), { address: '1', cut: CLOSED }],
+    ['two Content-Length values, the last the body\'s', writes(`HTTP/1.1 200 OK\r\nContent-Length: 40\r\nContent-Length: 14\r\n\r\n${DOCUMENT}`), { address: '1' }],
+    ['a Content-Length with a sign, longer than the body', ends(`HTTP/1.1 200 OK\r\nContent-Length: +40\r\n\r\n${DOCUMENT}`), { address: '1', cut: CLOSED }],
+    ['a Content-Length with a sign, the body\'s', writes(`HTTP/1.1 200 OK\r\nContent-Length: +14\r\n\r\n${DOCUMENT}`), { address: '1' }],
+    // Interim answers: OkHttp reads past one 100 Continue, and only that.
+    ['a 100 Continue before the answer', writes(`HTTP/1.1 100 Continue\r\n\r\n${ok()}`), { address: '1' }],
+    ['a 102 Processing, taken as the answer, with no body', writes(`HTTP/1.1 102 Processing\r\n\r\n${ok()}`), { error: FormatError, message: EMPTY }],
+    ['a 103 Early Hints, taken as the answer, with no body', writes(`HTTP/1.1 103 Early Hints\r\nLink: </style.css>; rel=preload\r\n\r\n${ok()}`), { error: FormatError, message: EMPTY }],
+    ['a 100 Continue and then a 103, which is taken as the answer', writes(`HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 103 Early Hints\r\n\r\n${ok()}`), { error: FormatError, message: EMPTY }],
+    ['a 103 with a Content-Length, taken as the answer with that body', writes(`HTTP/1.1 103 Early Hints\r\nContent-Length: 14\r\n\r\n${DOCUMENT}`), { address: '1' }],
+    [
+      'two 100 Continue in a row',
+      writes(`HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 100 Continue\r\n\r\n${ok()}`),
+      { error: ProcessEndError, message: "GET URL: the app's process ends: java.lang.IllegalStateException: state: 3, after a second 100 Continue, thrown on a thread of the app's HTTP stack" },
+    ],
+    // What OkHttp answers by itself (RetryAndFollowUpInterceptor).
+    ['a 408, then the document', inTurn('HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\n\r\n', ok()), { address: '1', retried: [408] }],
+    ['a 408 with Retry-After: 0, then the document', inTurn('HTTP/1.1 408 Request Timeout\r\nRetry-After: 0\r\nContent-Length: 0\r\n\r\n', ok()), { address: '1', retried: [408] }],
+    ['two 408s: the second is the answer', inTurn('HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\n\r\n'), { error: FormatError, message: EMPTY, retried: [408] }],
+    ['a 408 with Retry-After: 5, which is the answer', inTurn('HTTP/1.1 408 Request Timeout\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n', ok()), { error: FormatError, message: EMPTY }],
+    ['a 408 with a Retry-After date, which is the answer', inTurn('HTTP/1.1 408 Request Timeout\r\nRetry-After: Fri, 01 Jan 2027 00:00:00 GMT\r\nContent-Length: 0\r\n\r\n', ok()), { error: FormatError, message: EMPTY }],
+    ['a 503 with Retry-After: 0, then the document', inTurn('HTTP/1.1 503 Unavailable\r\nRetry-After: 0\r\nContent-Length: 0\r\n\r\n', ok()), { address: '1', retried: [503] }],
+    ['a 503 without Retry-After, which is the answer', inTurn('HTTP/1.1 503 Unavailable\r\nContent-Length: 0\r\n\r\n', ok()), { error: FormatError, message: EMPTY }],
+    ['two 503s with Retry-After: 0: the second is the answer', inTurn('HTTP/1.1 503 Unavailable\r\nRetry-After: 0\r\nContent-Length: 0\r\n\r\n'), { error: FormatError, message: EMPTY, retried: [503] }],
+    [
+      '408 and 503 with Retry-After: 0 in turn, for ever',
+      (socket, request) => socket.write(request % 2 === 0 ? 'HTTP/1.1 408 Request Timeout\r\nContent-Length: 0\r\n\r\n' : 'HTTP/1.1 503 Unavailable\r\nRetry-After: 0\r\nContent-Length: 0\r\n\r\n'),
+      { error: ProtocolError, message: 'GET URL failed: Too many follow-up requests: 21' },
+    ],
+    [
+      'a 408 with a Retry-After past 2^31 - 1',
+      writes('HTTP/1.1 408 Request Timeout\r\nRetry-After: 99999999999\r\nContent-Length: 0\r\n\r\n'),
+      { error: ProcessEndError, message: 'GET URL: the app\'s process ends: java.lang.NumberFormatException: For input string: "99999999999", read from Retry-After, thrown on a thread of the app\'s HTTP stack' },
+    ],
+    ['a 407', writes('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n'), { error: ProtocolError, message: 'GET URL failed: Received HTTP_PROXY_AUTH (407) code while not using proxy' }],
+    ['a 205 with a Content-Length', writes(`HTTP/1.1 205 Reset Content\r\nContent-Length: 14\r\n\r\n${DOCUMENT}`), { error: ProtocolError, message: 'GET URL failed: HTTP 205 had non-zero Content-Length: 14' }],
+    ['a 205 with a Content-Length of 0', writes('HTTP/1.1 205 Reset Content\r\nContent-Length: 0\r\n\r\n'), { error: FormatError, message: EMPTY }],
+    ['a 401, which no authenticator answers', writes(`HTTP/1.1 401 Unauthorized\r\nContent-Length: 14\r\n\r\n${DOCUMENT}`), { address: '1' }],
+    // whatwg-fetch's Headers replaces an empty value joined so far.
+    ['an empty Content-Type, then one naming UTF-8', writes(Buffer.from('HTTP/1.1 200 OK\r\nContent-Type:\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 17\r\n\r\n{"kelvanto":"é"}', 'utf8')), { address: 'é' }],
+    ['a Content-Type, then an empty one', writes(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Type:\r\nContent-Length: 14\r\n\r\n${DOCUMENT}`), { error: FormatError, message: 'read the Content-Type "application/json, " of GET URL failed: expected ";" before a parameter at offset 16, found ","' }],
+    // A body the app cannot hold.
+    ['a Content-Length of 2 GiB', (socket) => writeEndlessly(socket, `HTTP/1.1 200 OK\r\nContent-Length: ${2 ** 31}\r\n\r\n`, Buffer.alloc(1 << 20, 0x20)), { error: FormatError, message: TOO_LARGE }],
+    ['an endless chunked body', (socket) => writeEndlessly(socket, 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n', Buffer.from(`100000\r\n${' '.repeat(1 << 20)}\r\n`)), { error: FormatError, message: TOO_LARGE }],
+    ['an endless body framed by the connection\'s end', (socket) => writeEndlessly(socket, 'HTTP/1.1 200 OK\r\n\r\n', Buffer.alloc(1 << 20, 0x20)), { error: FormatError, message: TOO_LARGE }],
+    ['a gzip body that decodes past the limit', writes(gzipAnswer(gzipSync(Buffer.alloc(MAX_DOCUMENT_BYTES + 1, 0x20)))), { error: FormatError, message: TOO_LARGE }],
+    ['a document of exactly the limit', writes(gzipAnswer(gzipSync(`${DOCUMENT}${' '.repeat(MAX_DOCUMENT_BYTES - 14)}`))), { address: '1' }],
+    // Answers on which OkHttp throws off its own thread.
+    [
+      'a negative status code',
+      writes(`HTTP/1.1 -12 Odd\r\nContent-Length: 14\r\n\r\n${DOCUMENT}`),
+      { error: ProcessEndError, message: "GET URL: the app's process ends: java.lang.IllegalStateException: code < 0: -12, thrown on a thread of the app's HTTP stack" },
+    ],
+    [
+      'a negative Content-Length',
+      writes(`HTTP/1.1 200 OK\r\nContent-Length: -5\r\n\r\n${DOCUMENT}`),
+      { error: ProcessEndError, message: "GET URL: the app's process ends: java.lang.IllegalArgumentException: byteCount < 0: -5, thrown on a thread of the app's HTTP stack" },
+    ],
+  ])('%s', async (name, answer, outcome) => {
+    const url = server.at(`/form/${encodeURIComponent(name)}`, answer);
+    const cuts: string[] = [];
+    const retried: number[] = [];
+    const result = lookupStartAddress(url, () => createHttpClient({ ca: ca.cert }), {
+      bodyCut: (at, reason) => cuts.push(reason),
+      retried: (at, status) => retried.push(status),
+    });
+    if ('address' in outcome) {
+      await expect(result).resolves.toBe(outcome.address);
+      expect(cuts).toEqual(outcome.cut === undefined ? [] : [outcome.cut]);
+    } else {
+      const error = await result.catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(outcome.error);
+      expect(String(error)).toBe(`${outcome.error.name}: ${outcome.message.replace('URL', url)}`);
+    }
+    expect(retried).toEqual(outcome.retried ?? []);
+  });
+});
+
+function gzipAnswer(packed: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${packed.length}\r\n\r\n`), packed]);
+}
 
 describe('TLS', () => {
   type Case = [name: string, identity: () => KeyAndCertificate, message: string];

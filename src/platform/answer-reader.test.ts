@@ -1,4 +1,5 @@
 import { createAnswerReader, readHeaderLine, readStatusLine } from './answer-reader';
+import { FatalAnswerError } from './FatalAnswerError';
 import { MalformedAnswerError } from './MalformedAnswerError';
 
 type StatusCase = [line: string, read: number | string];
@@ -10,7 +11,7 @@ test.each<StatusCase>([
   ['HTTP/1.1 042 Odd', 42],
   ['HTTP/1.1 +12 Odd', 12],
   ['ICY 200 OK', 200],
-  ['HTTP/1.1 -12 Odd', 'code < 0: -12'],
+  ['HTTP/1.1 -12 Odd', 'java.lang.IllegalStateException: code < 0: -12'],
   ['HTTP/2.0 200 OK', 'Unexpected status line: HTTP/2.0 200 OK'],
   ['HTTP/1.2 200 OK', 'Unexpected status line: HTTP/1.2 200 OK'],
   ['HTTP/1.1  200 OK', 'Unexpected status line: HTTP/1.1  200 OK'],
@@ -20,7 +21,7 @@ test.each<StatusCase>([
   ['', 'Unexpected status line: '],
 ])('the status line %j reads as %j', (line, read) => {
   if (typeof read === 'number') expect(readStatusLine(line)).toBe(read);
-  else expect(() => readStatusLine(line)).toThrow(new MalformedAnswerError(read));
+  else expect(() => readStatusLine(line)).toThrow(read.startsWith('java.') ? new FatalAnswerError(read) : new MalformedAnswerError(read));
 });
 
 test.each<[line: string, read: [string, string]]>([

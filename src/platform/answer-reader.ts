@@ -6,6 +6,7 @@
 // and hands the parser a head of its own making that frames the body the same
 // way, so that the parser can neither accept more than OkHttp nor read the
 // body to another end.
+import { FatalAnswerError } from './FatalAnswerError';
 import { MalformedAnswerError } from './MalformedAnswerError';
 
 /** The head of an answer as OkHttp reads it. */
@@ -50,8 +51,9 @@ export function readStatusLine(line: string): number {
   if (!/^[+-]?[0-9]+$/.test(digits) || digits.length < 3) throw refused();
   if (line.length > codeStart + 3 && line[codeStart + 3] !== ' ') throw refused();
   const code = Number(digits);
-  // Response.Builder refuses a negative code.
-  if (code < 0) throw new MalformedAnswerError(`code < 0: ${code}`);
+  // Response.Builder.build() refuses a negative code with an
+  // IllegalStateException, which OkHttp's dispatcher thread does not catch.
+  if (code < 0) throw new FatalAnswerError(`java.lang.IllegalStateException: code < 0: ${code}`);
   return code;
 }
 
@@ -156,11 +158,11 @@ function contentLength(text: string | undefined): number {
 }
 
 type State =
-  | { readonly kind: 'status' }
-  | { readonly kind: 'headers'; readonly status: number; readonly headers: [string, string][] }
-  | { readonly kind: 'length'; remaining: number }
+  | { readonly kind: 'status'; readonly afterContinue: boolean }
+  | { readonly kind: 'headers'; readonly status: number; readonly afterContinue: boolean; readonly headers: [string, string][] }
+  | { readonly kind: 'length'; readonly remaining: number }
   | { readonly kind: 'chunk-size' }
-  | { readonly kind: 'chunk-data'; remaining: number }
+  | { readonly kind: 'chunk-data'; readonly remaining: number }
   | { readonly kind: 'chunk-suffix' }
   | { readonly kind: 'trailers' }
   | { readonly kind: 'close' }
@@ -174,161 +176,216 @@ export interface AnswerReader {
    * body framed as OkHttp frames it; nothing after the body. Where OkHttp
    * fails, `failure` says why, and `bytes` are those before the fault.
    */
-  push(bytes: Buffer): { readonly bytes: Buffer; readonly failure?: MalformedAnswerError };
+  push(bytes: Buffer): { readonly bytes: Buffer; readonly failure?: MalformedAnswerError | FatalAnswerError };
   /** The final answer's head, once read. */
   readonly head: AnswerHead | undefined;
 }
 
+/** The bytes not yet read, what the head may still hold, and what is read for Node's parser. */
+interface Input {
+  pending: Buffer;
+  headerLimit: number;
+  readonly out: Buffer[];
+  head: AnswerHead | undefined;
+}
+
+/** One step of reading: the state it leads to, or undefined until more bytes arrive. */
+type Step<S extends State> = (input: Input, state: S) => State | undefined;
+
 /**
- * A reader for one connection that carries one request. Interim answers
- * (1xx but 101) are skipped. The head handed on ends with "Connection: close",
- * so that Node's client never sends another request on the connection.
+ * A reader for one connection that carries one request. The first answer, when
+ * it is a 100 Continue, is skipped, and only that one; the head handed on ends
+ * with "Connection: close", so that Node's client never sends another request
+ * on the connection.
  */
 export function createAnswerReader(): AnswerReader {
-  let pending: Buffer = Buffer.alloc(0);
-  let state: State = { kind: 'status' };
-  let headerLimit = HEADER_LIMIT;
-  let head: AnswerHead | undefined;
-
-  // One line as Okio's readUtf8LineStrict(limit) reads it: up to LF, without
-  // the LF and a CR just before it, decoded as UTF-8; undefined until it has
-  // arrived. Longer than `limit` bytes, it fails.
-  const takeLine = (limit: number): string | undefined => {
-    const scan = Math.min(pending.length, limit + 1);
-    let newline = pending.subarray(0, scan).indexOf(0x0a);
-    if (newline === -1 && pending.length > limit + 1 && pending[limit] === 0x0d && pending[limit + 1] === 0x0a) newline = limit + 1;
-    if (newline === -1) {
-      if (pending.length > limit + 1) {
-        throw new MalformedAnswerError(`unexpected end of stream: no line end within ${limit} bytes`);
-      }
-      return undefined;
-    }
-    const end = newline > 0 && pending[newline - 1] === 0x0d ? newline - 1 : newline;
-    const line = pending.subarray(0, end).toString('utf8');
-    pending = pending.subarray(newline + 1);
-    return line;
-  };
-  const headLine = (): string | undefined => {
-    const line = takeLine(headerLimit);
-    if (line !== undefined) headerLimit -= line.length;
-    return line;
-  };
-
-  const out: Buffer[] = [];
-  const push = (bytes: Buffer): { bytes: Buffer; failure?: MalformedAnswerError } => {
-    pending = pending.length === 0 ? bytes : Buffer.concat([pending, bytes]);
+  const input: Input = { pending: Buffer.alloc(0), headerLimit: HEADER_LIMIT, out: [], head: undefined };
+  let state: State = { kind: 'status', afterContinue: false };
+  const push = (bytes: Buffer): { bytes: Buffer; failure?: MalformedAnswerError | FatalAnswerError } => {
+    input.pending = input.pending.length === 0 ? bytes : Buffer.concat([input.pending, bytes]);
     try {
-      read();
+      for (let next = step(input, state); next !== undefined; next = step(input, state)) state = next;
     } catch (error) {
-      if (!(error instanceof MalformedAnswerError)) throw error;
+      if (!(error instanceof MalformedAnswerError || error instanceof FatalAnswerError)) throw error;
       state = { kind: 'done' };
-      return { bytes: taken(), failure: error };
+      return { bytes: taken(input), failure: error };
     }
-    return { bytes: taken() };
+    return { bytes: taken(input) };
   };
-  // What `out` holds, without a copy when it is one piece.
-  const taken = (): Buffer => (out.length === 1 ? out.pop()! : Buffer.concat(out.splice(0)));
-
-  // Reads what `pending` holds, into `out`.
-  const read = (): void => {
-    for (;;) {
-      switch (state.kind) {
-        case 'status': {
-          const line = headLine();
-          if (line === undefined) return;
-          state = { kind: 'headers', status: readStatusLine(line), headers: [] };
-          break;
-        }
-        case 'headers': {
-          const line = headLine();
-          if (line === undefined) return;
-          if (line !== '') {
-            state.headers.push(readHeaderLine(line));
-            break;
-          }
-          const { status, headers } = state;
-          // 101 is a final answer, which the lookup refuses, since it never asks to upgrade.
-          if (status >= 100 && status < 200 && status !== 101) {
-            state = { kind: 'status' };
-            break;
-          }
-          head = { status, headers };
-          const framing = status === 101 ? ({ kind: 'none' } as const) : framingOf(status, headers);
-          // CallServerInterceptor refuses a 204 or 205 whose length is more than nothing.
-          if ((status === 204 || status === 205) && framing.kind === 'length' && framing.length > 0) {
-            throw new MalformedAnswerError(`HTTP ${status} had non-zero Content-Length: ${framing.length}`);
-          }
-          out.push(Buffer.from(`HTTP/1.1 ${String(status).padStart(3, '0')} -\r\n${framingHeader(status, framing)}Connection: close\r\n\r\n`, 'latin1'));
-          // The answer is read; its body fails when it is read.
-          if (framing.kind === 'length' && framing.length < 0) throw new MalformedAnswerError(`byteCount < 0: ${framing.length}`);
-          state =
-            framing.kind === 'none' || status === 204 || status === 304 || (framing.kind === 'length' && framing.length === 0)
-              ? { kind: 'done' }
-              : framing.kind === 'length'
-                ? { kind: 'length', remaining: framing.length }
-                : framing.kind === 'chunked'
-                  ? { kind: 'chunk-size' }
-                  : { kind: 'close' };
-          break;
-        }
-        case 'length': {
-          const taken = pending.subarray(0, state.remaining);
-          pending = pending.subarray(taken.length);
-          state.remaining -= taken.length;
-          out.push(taken);
-          if (state.remaining === 0) state = { kind: 'done' };
-          return;
-        }
-        case 'chunk-suffix': {
-          // ChunkedSource.readChunkSize: the rest of the line after a chunk's
-          // data is skipped, whatever it holds.
-          if (takeLine(Number.MAX_SAFE_INTEGER) === undefined) return;
-          state = { kind: 'chunk-size' };
-          break;
-        }
-        case 'chunk-size': {
-          const line = takeLine(Number.MAX_SAFE_INTEGER);
-          if (line === undefined) return;
-          const size = readChunkSize(line);
-          state = size === 0 ? { kind: 'trailers' } : { kind: 'chunk-data', remaining: size };
-          break;
-        }
-        case 'chunk-data': {
-          const taken = pending.subarray(0, state.remaining);
-          if (taken.length === 0) return;
-          pending = pending.subarray(taken.length);
-          state.remaining -= taken.length;
-          out.push(Buffer.from(`${taken.length.toString(16)}\r\n`, 'latin1'), taken, Buffer.from('\r\n', 'latin1'));
-          if (state.remaining === 0) state = { kind: 'chunk-suffix' };
-          break;
-        }
-        case 'trailers': {
-          // Trailers are header lines up to an empty one, with the header limit that is left.
-          const line = headLine();
-          if (line === undefined) return;
-          if (line === '') {
-            out.push(Buffer.from('0\r\n\r\n', 'latin1'));
-            state = { kind: 'done' };
-          }
-          break;
-        }
-        case 'close':
-          out.push(pending);
-          pending = Buffer.alloc(0);
-          return;
-        case 'done':
-          pending = Buffer.alloc(0);
-          return;
-      }
-    }
-  };
-
   return {
     push,
     get head() {
-      return head;
+      return input.head;
     },
   };
+}
+
+// What `out` holds, without a copy when it is one piece.
+function taken(input: Input): Buffer {
+  return input.out.length === 1 ? input.out.pop()! : Buffer.concat(input.out.splice(0));
+}
+
+function step(input: Input, state: State): State | undefined {
+  switch (state.kind) {
+    case 'status':
+      return readStatus(input, state);
+    case 'headers':
+      return readHeaders(input, state);
+    case 'length':
+      return readLengthBody(input, state);
+    case 'chunk-size':
+      return readChunkSizeLine(input, state);
+    case 'chunk-data':
+      return readChunkData(input, state);
+    case 'chunk-suffix':
+      return readChunkSuffix(input, state);
+    case 'trailers':
+      return readTrailers(input, state);
+    case 'close':
+      return readToClose(input, state);
+    case 'done':
+      input.pending = Buffer.alloc(0);
+      return undefined;
+  }
+}
+
+// One line as Okio's readUtf8LineStrict(limit) reads it: up to LF, without
+// the LF and a CR just before it, decoded as UTF-8; undefined until it has
+// arrived. Longer than `limit` bytes, it fails.
+function takeLine(input: Input, limit: number): string | undefined {
+  const { pending } = input;
+  const scan = Math.min(pending.length, limit + 1);
+  let newline = pending.subarray(0, scan).indexOf(0x0a);
+  if (newline === -1 && pending.length > limit + 1 && pending[limit] === 0x0d && pending[limit + 1] === 0x0a) newline = limit + 1;
+  if (newline === -1) {
+    if (pending.length > limit + 1) {
+      throw new MalformedAnswerError(`unexpected end of stream: no line end within ${limit} bytes`);
+    }
+    return undefined;
+  }
+  const end = newline > 0 && pending[newline - 1] === 0x0d ? newline - 1 : newline;
+  const line = pending.subarray(0, end).toString('utf8');
+  input.pending = pending.subarray(newline + 1);
+  return line;
+}
+
+// A line of the head or the trailers, counted against what is left of the limit.
+function headLine(input: Input): string | undefined {
+  const line = takeLine(input, input.headerLimit);
+  if (line !== undefined) input.headerLimit -= line.length;
+  return line;
+}
+
+const readStatus: Step<Extract<State, { kind: 'status' }>> = (input, state) => {
+  const line = headLine(input);
+  if (line === undefined) return undefined;
+  return { kind: 'headers', status: readStatusLine(line), afterContinue: state.afterContinue, headers: [] };
+};
+
+const readHeaders: Step<Extract<State, { kind: 'headers' }>> = (input, state) => {
+  const line = headLine(input);
+  if (line === undefined) return undefined;
+  if (line !== '') {
+    state.headers.push(readHeaderLine(line));
+    return state;
+  }
+  return finishHead(input, state);
+};
+
+/**
+ * The head is read. CallServerInterceptor reads one more head after a first
+ * 100 Continue, and only then: any other interim answer (102, 103 Early
+ * Hints) is the final answer, with the body its headers give it. After a
+ * second 100, Http1ExchangeCodec is still in its state for reading a head
+ * (STATE_READ_RESPONSE_HEADERS, 3) when the body is opened, and its check
+ * throws an IllegalStateException on OkHttp's own thread.
+ */
+function finishHead(input: Input, { status, headers, afterContinue }: Extract<State, { kind: 'headers' }>): State {
+  if (status === 100 && !afterContinue) return { kind: 'status', afterContinue: true };
+  if (status === 100) throw new FatalAnswerError('java.lang.IllegalStateException: state: 3, after a second 100 Continue');
+  input.head = { status, headers };
+  // A 101 is a final answer, which the lookup refuses, since it never asks to upgrade.
+  const framing = status === 101 ? ({ kind: 'none' } as const) : framingOf(status, headers);
+  // CallServerInterceptor refuses a 204 or 205 whose length is more than nothing.
+  if ((status === 204 || status === 205) && framing.kind === 'length' && framing.length > 0) {
+    throw new MalformedAnswerError(`HTTP ${status} had non-zero Content-Length: ${framing.length}`);
+  }
+  input.out.push(Buffer.from(`HTTP/1.1 ${parserStatus(status)} -\r\n${framingHeader(status, framing)}Connection: close\r\n\r\n`, 'latin1'));
+  return bodyState(status, framing);
+}
+
+/**
+ * Where reading the body starts. The answer is read; a negative length fails
+ * the body once it is read: FixedLengthSource hands it to Okio, whose
+ * require() throws an IllegalArgumentException in expo/fetch's body pump,
+ * which catches IOExceptions only.
+ */
+function bodyState(status: number, framing: Framing): State {
+  if (framing.kind === 'length' && framing.length < 0) {
+    throw new FatalAnswerError(`java.lang.IllegalArgumentException: byteCount < 0: ${framing.length}`);
+  }
+  if (framing.kind === 'none' || hasNoContent(status)) return { kind: 'done' };
+  if (framing.kind === 'length') return framing.length === 0 ? { kind: 'done' } : { kind: 'length', remaining: framing.length };
+  if (framing.kind === 'chunked') return { kind: 'chunk-size' };
+  return { kind: 'close' };
+}
+
+// Node's parser reads no body for these, whatever the head says.
+function hasNoContent(status: number): boolean {
+  return status === 204 || status === 304;
+}
+
+const readLengthBody: Step<Extract<State, { kind: 'length' }>> = (input, state) => {
+  const taken = input.pending.subarray(0, state.remaining);
+  if (taken.length === 0) return undefined;
+  input.pending = input.pending.subarray(taken.length);
+  input.out.push(taken);
+  const remaining = state.remaining - taken.length;
+  return remaining === 0 ? { kind: 'done' } : { kind: 'length', remaining };
+};
+
+const readChunkSizeLine: Step<Extract<State, { kind: 'chunk-size' }>> = (input) => {
+  const first = input.pending[0];
+  const line = takeLine(input, Number.MAX_SAFE_INTEGER);
+  if (line === undefined) return undefined;
+  const size = readChunkSize(line, first!);
+  return size === 0 ? { kind: 'trailers' } : { kind: 'chunk-data', remaining: size };
+};
+
+const readChunkData: Step<Extract<State, { kind: 'chunk-data' }>> = (input, state) => {
+  const taken = input.pending.subarray(0, state.remaining);
+  if (taken.length === 0) return undefined;
+  input.pending = input.pending.subarray(taken.length);
+  input.out.push(Buffer.from(`${taken.length.toString(16)}\r\n`, 'latin1'), taken, Buffer.from('\r\n', 'latin1'));
+  const remaining = state.remaining - taken.length;
+  return remaining === 0 ? { kind: 'chunk-suffix' } : { kind: 'chunk-data', remaining };
+};
+
+// ChunkedSource.readChunkSize: the rest of the line after a chunk's data is
+// skipped, whatever it holds.
+const readChunkSuffix: Step<Extract<State, { kind: 'chunk-suffix' }>> = (input) =>
+  takeLine(input, Number.MAX_SAFE_INTEGER) === undefined ? undefined : { kind: 'chunk-size' };
+
+// Trailers are header lines up to an empty one, with the header limit that is left.
+const readTrailers: Step<Extract<State, { kind: 'trailers' }>> = (input, state) => {
+  const line = headLine(input);
+  if (line === undefined) return undefined;
+  if (line !== '') return state;
+  input.out.push(Buffer.from('0\r\n\r\n', 'latin1'));
+  return { kind: 'done' };
+};
+
+const readToClose: Step<Extract<State, { kind: 'close' }>> = (input) => {
+  if (input.pending.length > 0) input.out.push(input.pending);
+  input.pending = Buffer.alloc(0);
+  return undefined;
+};
+
+// The status Node's parser is handed: the answer's own, but for an interim
+// one that OkHttp takes as final, which the parser would skip, waiting for
+// another. The answer's status is the head's, not the parser's.
+function parserStatus(status: number): string {
+  return status >= 100 && status < 200 && status !== 101 ? '200' : String(status).padStart(3, '0');
 }
 
 // Node's parser gives a 204 or 304 no body, whatever its headers, and reads
@@ -336,23 +393,24 @@ export function createAnswerReader(): AnswerReader {
 // is announced as chunked and gets no chunk: when the connection then fails,
 // no end of it can be taken for the end of the body.
 function framingHeader(status: number, framing: Framing): string {
-  if (status === 204 || status === 304) return '';
+  if (hasNoContent(status)) return '';
+  if (framing.kind === 'none') return status === 101 ? '' : 'Content-Length: 0\r\n';
   if (framing.kind === 'length' && framing.length >= 0) return `Content-Length: ${framing.length}\r\n`;
   if (framing.kind === 'chunked' || framing.kind === 'length') return 'Transfer-Encoding: chunked\r\n';
   return '';
 }
 
 /**
- * A chunk-size line as ChunkedSource reads it: Okio's
+ * A chunk-size line as ChunkedSource reads it, `firstByte` the line's first
+ * byte as sent (a CR of an empty line included): Okio's
  * readHexadecimalUnsignedLong (at least one hexadecimal digit, at most 16,
  * read as an unsigned 64-bit number), then the rest, trimmed, empty or
  * starting with ";".
  */
-function readChunkSize(line: string): number {
+function readChunkSize(line: string, firstByte: number): number {
   const digits = /^[0-9A-Fa-f]*/.exec(line)![0];
   if (digits === '') {
-    const next = line === '' ? 0x0a : line.charCodeAt(0);
-    throw new MalformedAnswerError(`Expected leading [0-9a-fA-F] character but was 0x${next.toString(16).padStart(2, '0')}`);
+    throw new MalformedAnswerError(`Expected leading [0-9a-fA-F] character but was 0x${firstByte.toString(16).padStart(2, '0')}`);
   }
   if (digits.replace(/^0+/, '').length > 16) throw new MalformedAnswerError(`Number too large: ${digits}`);
   const size = BigInt(`0x${digits}`);

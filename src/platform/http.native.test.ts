@@ -1,4 +1,5 @@
 import { lookupStartAddress } from '../lookup/lookup-start-address';
+import { MAX_DOCUMENT_BYTES } from '../lookup/document-limit';
 import { NetworkError, ProtocolError, TlsError } from '../lookup/errors';
 import { createHttpClient } from './http.native';
 import { HttpFailure, type HttpFailureKind } from './http.types';
@@ -51,7 +52,7 @@ test('hands back status, headers by any letter case, and the whole body', async 
   expect(answer.header('CONTENT-TYPE')).toBe('application/json; charset=utf-8');
   expect(answer.header('x-twice')).toBe('a, b');
   expect(answer.header('location')).toBeNull();
-  expect(await answer.body()).toEqual(new Uint8Array([0x7b, 0xc3, 0xa9, 0x7d]));
+  expect(await answer.body(1024)).toEqual({ bytes: new Uint8Array([0x7b, 0xc3, 0xa9, 0x7d]) });
 });
 
 test('a redirect comes back unfollowed, and the lookup follows it with a new GET', async () => {
@@ -124,13 +125,29 @@ test.each<Failure>([
 });
 
 /**
- * An answer as expo/fetch gives it when the connection fails while the body
- * streams: the headers as sent, and arrayBuffer() resolving with the part
- * that arrived (NativeResponse.kt marks the body complete after the error).
+ * An answer as expo/fetch gives it, its body a stream of `pieces`. A
+ * connection that fails before JavaScript starts the stream gives a whole
+ * body of what arrived (startStreaming hands on what the native sink holds);
+ * one that fails after gives the pieces and then errors the stream with the
+ * failure's message ("didFailWithError" in NativeResponse.kt), when `failure`
+ * is given.
  */
-function cutAnswer(status: number, headers: Record<string, string>, arrived: string): Response {
-  return { status, headers: new Headers(headers), arrayBuffer: async () => new TextEncoder().encode(arrived).buffer, body: null } as unknown as Response;
+function streamedAnswer(status: number, headers: Record<string, string>, pieces: readonly string[], failure?: string): Response {
+  const left = pieces.map((piece) => new TextEncoder().encode(piece));
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const piece = left.shift();
+        if (piece !== undefined) controller.enqueue(piece);
+        else if (failure !== undefined) controller.error(new Error(failure));
+        else controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { status, headers: new Headers(headers), body } as unknown as Response;
 }
+const cutAnswer = (status: number, headers: Record<string, string>, arrived: string): Response => streamedAnswer(status, headers, [arrived]);
 
 type Cut = [name: string, answer: () => Response, outcome: { address: string } | { error: string }];
 test.each<Cut>([
@@ -154,18 +171,26 @@ test.each<Cut>([
     { error: 'FormatError: parse the body of GET https://config.example/api/ as JSON failed: Unexpected end of JSON input' },
   ],
   [
-    'a body whose reading fails',
-    () =>
-      new Response(
-        new ReadableStream<Uint8Array>({
-          start(controller) {
-            controller.enqueue(new TextEncoder().encode('{"kelvanto":'));
-            controller.error(new Error('fetch failed: unexpected end of stream'));
-          },
-        }),
-      ),
-    { error: 'ProtocolError: GET https://config.example/api/ failed: fetch failed: unexpected end of stream' },
+    'a body whose stream fails after the whole document: kept',
+    () => streamedAnswer(200, {}, ['{"kelvanto":', '1}'], 'unexpected end of stream'),
+    { address: '1' },
   ],
+  [
+    'a body whose stream fails in the middle of the document: what arrived is no JSON',
+    () => streamedAnswer(200, {}, ['{"kelvanto":'], 'unexpected end of stream'),
+    { error: 'FormatError: parse the body of GET https://config.example/api/ as JSON failed: Unexpected end of JSON input' },
+  ],
+  [
+    'a body whose stream fails short of its Content-Length',
+    () => streamedAnswer(200, { 'Content-Length': '20' }, ['{"kelvanto":1}'], 'Connection reset'),
+    { error: 'ProtocolError: GET https://config.example/api/ failed: closed before the end of the body: 14 of 20 bytes' },
+  ],
+  [
+    'a body one byte over the limit, in pieces',
+    () => streamedAnswer(200, {}, ['{"kelvanto":1', ' '.repeat(MAX_DOCUMENT_BYTES - 13), '}']),
+    { error: `FormatError: read the body of GET https://config.example/api/ failed: it is longer than ${MAX_DOCUMENT_BYTES} bytes (16 MiB), the most the app reads` },
+  ],
+  ['a body of exactly the limit', () => streamedAnswer(200, {}, ['{"kelvanto":1', ' '.repeat(MAX_DOCUMENT_BYTES - 14), '}']), { address: '1' }],
   [
     'a 101, which the lookup never asks for',
     () => cutAnswer(101, {}, ''),
@@ -176,6 +201,29 @@ test.each<Cut>([
   const result = lookupStartAddress('https://config.example/api/', () => createHttpClient());
   if ('address' in outcome) await expect(result).resolves.toBe(outcome.address);
   else expect(String(await result.catch((caught: unknown) => caught))).toBe(outcome.error);
+});
+
+test('a body over the limit is given up as it arrives: its stream is cancelled, the rest never read', async () => {
+  let pulled = 0;
+  let cancelled = false;
+  const piece = new Uint8Array(1024 * 1024);
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(piece);
+      },
+      cancel() {
+        cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  answerWith(() => ({ status: 200, headers: new Headers(), body }) as unknown as Response);
+  const answer = await createHttpClient().send('https://config.example/api/');
+  await expect(answer.body(MAX_DOCUMENT_BYTES)).rejects.toMatchObject({ kind: 'too-large', message: `the body is longer than ${MAX_DOCUMENT_BYTES} bytes: ${MAX_DOCUMENT_BYTES + piece.length} bytes had arrived` });
+  expect(cancelled).toBe(true);
+  expect(pulled).toBe(17);
 });
 
 test.each<[message: string, errorClass: typeof NetworkError | typeof TlsError | typeof ProtocolError]>([

@@ -3,7 +3,9 @@ import {
   HttpFailure,
   REQUEST_HEADERS,
   cutShort,
+  tooLarge,
   unaskedUpgrade,
+  type Body,
   type CreateHttpClient,
   type HttpAnswer,
   type HttpFailureKind,
@@ -51,26 +53,62 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
 function answerOf(url: string, response: Response): HttpAnswer {
   return {
     status: response.status,
+    // OkHttp sends a request again (a 408, a 503 with Retry-After: 0) inside
+    // the call, out of JavaScript's sight.
+    retried: [],
     header: (name) => response.headers.get(name),
-    async body() {
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        throw new HttpFailure(classify(error, url, 'protocol'), error);
-      }
-      // expo/fetch resolves with the part of the body that arrived when the
-      // connection fails while the body streams (NativeResponse.kt marks the
-      // body complete after the error). Where OkHttp left the Content-Length
-      // in place (it drops it when it decompresses), the shortfall shows.
-      const short = cutShort(response.status, response.headers.get('content-length'), bytes.length);
+    async body(limit) {
+      const read = await streamed(response, limit);
+      // Where OkHttp left the Content-Length in place (it drops it when it
+      // decompresses), a body that was cut short shows its shortfall.
+      const short = cutShort(response.status, response.headers.get('content-length'), read.bytes.length);
       if (short !== undefined) throw short;
-      return bytes;
+      return read;
     },
     discard() {
       response.body?.cancel().catch(() => undefined);
     },
   };
+}
+
+/**
+ * The body read as a stream, so that one longer than `limit` is given up as
+ * it arrives, before it fills the app's memory: expo/fetch's arrayBuffer()
+ * gathers the whole body natively first (ResponseSink.kt), where an
+ * OutOfMemoryError would end the app. The stream gets each piece OkHttp reads
+ * (NativeResponse.kt, "didReceiveResponseData"). A body whose reading fails
+ * is what arrived: a failure after streaming started errors the stream
+ * ("didFailWithError"), but one before it is handed on as a whole body
+ * (startStreaming gives what the sink holds), as arrayBuffer() would; taking
+ * both the same way keeps the outcome from hanging on that race.
+ */
+async function streamed(response: Response, limit: number): Promise<Body> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let cut: string | undefined;
+  if (reader !== undefined) {
+    try {
+      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+        length += next.value.byteLength;
+        if (length > limit) {
+          reader.cancel().catch(() => undefined);
+          throw tooLarge(limit, length);
+        }
+        chunks.push(next.value);
+      }
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      cut = messageOf(error);
+    }
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return cut === undefined ? { bytes } : { bytes, cut };
 }
 
 /**

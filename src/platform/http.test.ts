@@ -10,6 +10,8 @@ import { createHttpClient } from './http';
 
 const ca = createTestCa();
 const identity = ca.issue();
+// A body limit no answer here comes near.
+const LIMIT = 1024 * 1024;
 let server: TestHttpsServer;
 
 beforeAll(async () => {
@@ -45,7 +47,7 @@ test('gives headers by any letter case, repeated ones joined, and the whole body
     expect(answer.header('x-twice')).toBe('a, b');
     expect(answer.header('CONTENT-TYPE')).toBe('application/json');
     expect(answer.header('location')).toBeNull();
-    expect(Buffer.from(await answer.body()).toString()).toBe('{"kelvanto":"x"}');
+    expect(Buffer.from((await answer.body(LIMIT)).bytes).toString()).toBe('{"kelvanto":"x"}');
   } finally {
     await client.close();
   }
@@ -74,7 +76,7 @@ test('a decoded body comes without the Content-Encoding and Content-Length it wa
     const answer = await client.send(`${raw.origin}/api/`);
     expect(answer.header('content-encoding')).toBeNull();
     expect(answer.header('content-length')).toBeNull();
-    expect(Buffer.from(await answer.body()).toString()).toBe('{"kelvanto":"x"}');
+    expect(Buffer.from((await answer.body(LIMIT)).bytes).toString()).toBe('{"kelvanto":"x"}');
   } finally {
     await client.close();
     await raw.close();
@@ -145,10 +147,10 @@ describe('the host is checked against the subjectAltNames alone', () => {
 
 describe('answers read as OkHttp 4 reads them', () => {
   type Outcome =
-    | { readonly status: number; readonly headers?: Record<string, string | null>; readonly body: string }
+    | { readonly status: number; readonly headers?: Record<string, string | null>; readonly body: string; readonly cut?: string }
     | { readonly status: number; readonly invalidName: string; readonly body: string }
-    | { readonly fails: string }
-    | { readonly status: number; readonly bodyFails: string };
+    | { readonly fails: string; readonly kind?: 'fatal' }
+    | { readonly status: number; readonly bodyFails: string; readonly kind: 'fatal' };
   const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
   // Each answer is written whole and the connection ended, so an answer
   // framed by the connection's end reads to there.
@@ -177,25 +179,25 @@ describe('answers read as OkHttp 4 reads them', () => {
     ['HTTP/1.2', utf8('HTTP/1.2 200 OK\r\nContent-Length: 2\r\n\r\nok'), { fails: 'Unexpected status line: HTTP/1.2 200 OK' }],
     ['an empty line before the status line', utf8('\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'), { fails: 'Unexpected status line: ' }],
     ['a status code run into its reason', utf8('HTTP/1.1 200OK\r\nContent-Length: 2\r\n\r\nok'), { fails: 'Unexpected status line: HTTP/1.1 200OK' }],
-    ['a negative status code', utf8('HTTP/1.1 -12 Odd\r\nContent-Length: 2\r\n\r\nok'), { fails: 'code < 0: -12' }],
+    ['a negative status code', utf8('HTTP/1.1 -12 Odd\r\nContent-Length: 2\r\n\r\nok'), { fails: 'java.lang.IllegalStateException: code < 0: -12', kind: 'fatal' }],
     ['a Content-Length of -1, which OkHttp takes for none: to the end', utf8('HTTP/1.1 200 OK\r\nContent-Length: -1\r\n\r\nokxyz'), { status: 200, body: 'okxyz' }],
-    ['a negative Content-Length', utf8('HTTP/1.1 200 OK\r\nContent-Length: -5\r\n\r\nok'), { status: 200, bodyFails: 'byteCount < 0: -5' }],
+    ['a negative Content-Length', utf8('HTTP/1.1 200 OK\r\nContent-Length: -5\r\n\r\nok'), { status: 200, bodyFails: 'java.lang.IllegalArgumentException: byteCount < 0: -5', kind: 'fatal' }],
     ['a Content-Length beyond 64 bits, which is none: to the end', utf8('HTTP/1.1 200 OK\r\nContent-Length: 9223372036854775808\r\n\r\nokxyz'), { status: 200, body: 'okxyz' }],
-    ['a chunk size that is no number', utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nok\r\n0\r\n\r\n'), { status: 200, bodyFails: 'Expected leading [0-9a-fA-F] character but was 0x7a' }],
-    ['a chunk size with more after it', utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2 x\r\nok\r\n0\r\n\r\n'), { status: 200, bodyFails: 'expected chunk size and optional extensions but was "2x"' }],
+    ['a chunk size that is no number', utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nok\r\n0\r\n\r\n'), { status: 200, body: '', cut: 'Expected leading [0-9a-fA-F] character but was 0x7a' }],
+    ['a chunk size with more after it', utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2 x\r\nok\r\n0\r\n\r\n'), { status: 200, body: '', cut: 'expected chunk size and optional extensions but was "2x"' }],
   ])('%s', async (what, bytes, outcome) => {
     const raw = await startRawTlsServer(identity, (socket) => socket.end(bytes));
     const client = createHttpClient({ ca: ca.cert });
     try {
       const sent = client.send(`${raw.origin}/api/`);
       if ('fails' in outcome) {
-        await expect(sent).rejects.toMatchObject({ name: 'HttpFailure', kind: 'protocol', message: outcome.fails });
+        await expect(sent).rejects.toMatchObject({ name: 'HttpFailure', kind: outcome.kind ?? 'protocol', message: outcome.fails });
         return;
       }
       const answer = await sent;
       expect(answer.status).toBe(outcome.status);
       if ('bodyFails' in outcome) {
-        await expect(answer.body()).rejects.toMatchObject({ name: 'HttpFailure', kind: 'protocol', message: outcome.bodyFails });
+        await expect(answer.body(LIMIT)).rejects.toMatchObject({ name: 'HttpFailure', kind: outcome.kind, message: outcome.bodyFails });
         return;
       }
       if ('invalidName' in outcome) {
@@ -203,7 +205,9 @@ describe('answers read as OkHttp 4 reads them', () => {
       } else {
         for (const [name, value] of Object.entries(outcome.headers ?? {})) expect([name, answer.header(name)]).toEqual([name, value]);
       }
-      expect(Buffer.from(await answer.body()).toString('latin1')).toBe(outcome.body);
+      const body = await answer.body(LIMIT);
+      expect(Buffer.from(body.bytes).toString('latin1')).toBe(outcome.body);
+      expect(body.cut).toBe('cut' in outcome ? outcome.cut : undefined);
     } finally {
       await client.close();
       await raw.close();

@@ -6,16 +6,21 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
 import { messageOf } from '../error-text';
 import { createAnswerReader, type AnswerHead, type AnswerReader } from './answer-reader';
+import { FatalAnswerError } from './FatalAnswerError';
 import { MalformedAnswerError } from './MalformedAnswerError';
+import { sendsAgain } from './okhttp-follow-up';
 import {
   HttpFailure,
   REQUEST_HEADERS,
   cutShort,
+  tooLarge,
   unaskedUpgrade,
+  type Body,
   type CreateHttpClient,
   type HttpAnswer,
   type HttpClient,
   type HttpFailureKind,
+  type SendEvents,
 } from './http.types';
 
 /**
@@ -49,52 +54,92 @@ export const createHttpClient: CreateHttpClient = (options = {}) => {
     checkServerIdentity: checkSubjectAltNames,
     ...(options.ca === undefined ? {} : { secureContext: trusting(options.ca) }),
   });
+  // Requests not yet done, so that `close` ends one still connecting too.
+  const open = new Set<ClientRequest>();
   const client: HttpClient = {
-    send(url) {
-      return new Promise<HttpAnswer>((resolve, reject) => {
-        let settled = false;
-        const fail = (failure: HttpFailure): void => {
-          if (settled) return;
-          settled = true;
-          reject(failure);
-        };
-        let outgoing: ClientRequest;
+    async send(url, events = {}) {
+      // The answers that OkHttp answers itself by sending the request again.
+      const retried: number[] = [];
+      for (;;) {
+        const exchange = await exchangeOnce(agent, open, url, events);
+        let again: boolean;
         try {
-          outgoing = request(withoutUserInfo(url), { agent, method: 'GET', headers: HEADERS });
+          again = sendsAgain(exchange.head.status, exchange.head.headers, retried.at(-1), retried.length);
         } catch (error) {
-          fail(new HttpFailure('network', error));
-          return;
+          exchange.body.drop();
+          throw new HttpFailure(classify(error), error);
         }
-        // The first error of the connection: it fails the request, or, once
-        // the answer is in, a body that ends early.
-        const connection: { error?: unknown } = {};
-        outgoing.on('error', (error) => {
-          connection.error ??= error;
-          fail(new HttpFailure(classify(error), error));
-        });
-        outgoing.once('upgrade', (incoming: IncomingMessage, socket: Duplex) => {
-          socket.destroy();
-          fail(unaskedUpgrade());
-        });
-        outgoing.once('response', (incoming: IncomingMessage) => {
-          if (incoming.statusCode === 101) {
-            outgoing.destroy();
-            fail(unaskedUpgrade());
-            return;
-          }
-          settled = true;
-          resolve(answerOf(incoming, (incoming.socket as unknown as AnswerStream).reader.head!, connection));
-        });
-        outgoing.end();
-      });
+        if (!again) return answerOf(exchange, retried);
+        exchange.body.drop();
+        retried.push(exchange.head.status);
+      }
     },
     async close() {
       // Destroys the sockets in use and those kept for reuse alike.
+      for (const outgoing of open) outgoing.destroy();
       agent.destroy();
     },
   };
   return client;
 };
+
+/** One request and its answer's head, as the connection's AnswerReader read it. */
+interface Exchange {
+  readonly head: AnswerHead;
+  /** The headers by lower-case name, as the app's fetch hands them on. */
+  readonly headers: ReadonlyMap<string, readonly string[]>;
+  /** The body, taken in from the moment the head is in. */
+  readonly body: BodyCollector;
+}
+
+/** One GET of `url` on `agent`, until its final answer's head. */
+function exchangeOnce(agent: Agent, open: Set<ClientRequest>, url: string, events: SendEvents): Promise<Exchange> {
+  return new Promise<Exchange>((resolve, reject) => {
+    let settled = false;
+    const fail = (failure: HttpFailure): void => {
+      if (settled) return;
+      settled = true;
+      reject(failure);
+    };
+    let outgoing: ClientRequest;
+    try {
+      outgoing = request(withoutUserInfo(url), { agent, method: 'GET', headers: HEADERS });
+    } catch (error) {
+      fail(new HttpFailure('network', error));
+      return;
+    }
+    open.add(outgoing);
+    outgoing.once('close', () => open.delete(outgoing));
+    const connection: { error?: unknown } = {};
+    outgoing.on('error', (error) => {
+      connection.error ??= error;
+      fail(new HttpFailure(classify(error), error));
+    });
+    // Every request has a connection of its own (the reader's head closes
+    // each after its answer), so its handshake is still to come.
+    outgoing.once('socket', (socket: Duplex) => {
+      const connected = events.connected;
+      if (connected !== undefined) (socket as AnswerStream).socket.once('secureConnect', () => connected());
+    });
+    outgoing.once('upgrade', (incoming: IncomingMessage, socket: Duplex) => {
+      socket.destroy();
+      fail(unaskedUpgrade());
+    });
+    outgoing.once('response', (incoming: IncomingMessage) => {
+      if (incoming.statusCode === 101) {
+        outgoing.destroy();
+        fail(unaskedUpgrade());
+        return;
+      }
+      settled = true;
+      // The body is taken in from here on, as expo/fetch's pump takes it in
+      // once the answer is in, so that what comes before a fault in the same
+      // packet is kept.
+      resolve(exchangeOf(incoming, (incoming.socket as unknown as AnswerStream).reader.head!, connection));
+    });
+    outgoing.end();
+  });
+}
 
 /** What expo/fetch asks for and decodes, but zstd, which Node 20's zlib has not. */
 const ACCEPTED_ENCODINGS = 'br, gzip';
@@ -135,7 +180,7 @@ class AnswerStream extends Duplex {
   readonly reader: AnswerReader = createAnswerReader();
   private ended = false;
 
-  constructor(private readonly socket: TLSSocket) {
+  constructor(readonly socket: TLSSocket) {
     super({ allowHalfOpen: false });
     socket.on('data', (chunk: Buffer) => {
       const { bytes, failure } = this.reader.push(chunk);
@@ -191,8 +236,7 @@ function trusting(ca: string): SecureContext {
   return context;
 }
 
-function answerOf(incoming: IncomingMessage, head: AnswerHead, connection: { readonly error?: unknown }): HttpAnswer {
-  const status = head.status;
+function exchangeOf(incoming: IncomingMessage, head: AnswerHead, connection: { readonly error?: unknown }): Exchange {
   const headers = headersOf(head.headers);
   // expo/fetch decodes the encodings it asks for, named alone in the last
   // Content-Encoding, and then drops that header and Content-Length
@@ -200,13 +244,18 @@ function answerOf(incoming: IncomingMessage, head: AnswerHead, connection: { rea
   // decoder as it came.
   const encoding = headers.get('content-encoding')?.at(-1)?.toLowerCase();
   const decoding = encoding === 'gzip' || encoding === 'br' ? encoding : undefined;
-  const contentLength = headers.get('content-length')?.join(', ') ?? null;
   if (decoding !== undefined) {
     headers.delete('content-encoding');
     headers.delete('content-length');
   }
+  const body = new BodyCollector(incoming, head.status, headers.get('content-length'), decoding, connection);
+  return { head, headers, body };
+}
+
+function answerOf({ head, headers, body }: Exchange, retried: readonly number[]): HttpAnswer {
   return {
-    status,
+    status: head.status,
+    retried,
     header(name) {
       // expo/fetch hands the headers to a Headers object of React Native's
       // fetch polyfill (whatwg-fetch) each time they are asked for, and it
@@ -214,14 +263,12 @@ function answerOf(incoming: IncomingMessage, head: AnswerHead, connection: { rea
       // as the "" of a line that OkHttp read without one.
       const invalid = [...head.headers.map(([sent]) => sent), name].find((sent) => !TOKEN.test(sent));
       if (invalid !== undefined) throw new TypeError(`Invalid character in header field name: "${invalid}"`);
-      return headers.get(name.toLowerCase())?.join(', ') ?? null;
+      const values = headers.get(name.toLowerCase());
+      return values === undefined ? null : joined(values);
     },
-    async body() {
-      const bytes = await received(incoming, status, contentLength, connection);
-      return decoding === undefined ? bytes : decoded(bytes, decoding);
-    },
+    body: (limit) => body.whole(limit),
     discard() {
-      incoming.resume();
+      body.drop();
     },
   };
 }
@@ -241,48 +288,135 @@ function headersOf(lines: AnswerHead['headers']): Map<string, string[]> {
   return headers;
 }
 
-/** The whole body as it came over the connection, or the failure that cut it short. */
-function received(incoming: IncomingMessage, status: number, contentLength: string | null, connection: { readonly error?: unknown }): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    incoming.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      length += chunk.length;
-    });
-    incoming.once('end', () => resolve(Buffer.concat(chunks, length)));
-    const failed = (error: unknown): void => {
-      // Node ends an answer whose connection closes early with "aborted";
-      // what happened to the connection, if anything, is the failure.
-      if (connection.error !== undefined) {
-        reject(new HttpFailure(classify(connection.error), connection.error));
-        return;
-      }
-      reject(
-        cutShort(status, contentLength, length) ?? new HttpFailure('protocol', new Error('closed before the end of the body', { cause: error })),
-      );
-    };
-    // An answer whose connection failed before the body was asked for has
-    // already had its error.
-    if (incoming.errored !== null) failed(incoming.errored);
-    else incoming.once('error', failed);
-  });
+/**
+ * The values of one header as whatwg-fetch's Headers.append joins them:
+ * with ", ", except that a value joined so far that is empty is replaced, so
+ * "Content-Type:" and then "Content-Type: application/json" read as the
+ * second alone.
+ */
+function joined(values: readonly string[]): string {
+  let text = '';
+  for (const value of values) text = text === '' ? value : `${text}, ${value}`;
+  return text;
 }
 
 /**
- * The body decoded from `encoding`. Where the encoded data is broken, the
- * body is what decoded before the fault, as on the app, where OkHttp's
- * decoders fail while expo/fetch streams and it keeps what it has.
+ * One answer's body, taken in as it arrives and decoded as expo/fetch decodes
+ * it. Where the connection fails partway, the body is what arrived, as
+ * expo/fetch hands it on (NativeResponse.kt catches the IOException and marks
+ * the body complete), unless it is shorter than a Content-Length that is one
+ * decimal length, which the app's transport checks; where OkHttp throws
+ * something else, the failure is fatal.
  */
-function decoded(bytes: Uint8Array, encoding: 'gzip' | 'br'): Promise<Uint8Array> {
-  const decoder: Transform = encoding === 'gzip' ? createGunzip() : createBrotliDecompress();
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    decoder.on('data', (chunk: Buffer) => chunks.push(chunk));
-    decoder.once('end', () => resolve(Buffer.concat(chunks)));
-    decoder.once('error', () => resolve(Buffer.concat(chunks)));
-    decoder.end(bytes);
-  });
+class BodyCollector {
+  private readonly chunks: Buffer[] = [];
+  private length = 0;
+  private received = 0;
+  private limit = Number.POSITIVE_INFINITY;
+  private outcome: { readonly body: Body } | { readonly failure: HttpFailure } | undefined;
+  private waiting: ((outcome: { readonly body: Body } | { readonly failure: HttpFailure }) => void) | undefined;
+  private cut: string | undefined;
+  private readonly decoder: Transform | undefined;
+
+  constructor(
+    private readonly incoming: IncomingMessage,
+    private readonly status: number,
+    contentLength: readonly string[] | undefined,
+    decoding: 'gzip' | 'br' | undefined,
+    connection: { readonly error?: unknown },
+  ) {
+    const lengthText = contentLength === undefined ? null : joined(contentLength);
+    if (decoding !== undefined) {
+      const decoder = decoding === 'gzip' ? createGunzip() : createBrotliDecompress();
+      decoder.on('data', (chunk: Buffer) => this.take(chunk));
+      decoder.once('end', () => this.settle());
+      // Broken compressed data: the body is what decoded before the fault, as
+      // on the app, where OkHttp's decoder fails while expo/fetch pumps the body.
+      decoder.once('error', (error) => {
+        this.cut ??= `the ${decoding} data is broken: ${messageOf(error)}`;
+        this.settle();
+      });
+      this.decoder = decoder;
+    }
+    incoming.on('data', (chunk: Buffer) => {
+      this.received += chunk.length;
+      if (this.decoder === undefined) this.take(chunk);
+      else this.decoder.write(chunk);
+    });
+    incoming.once('end', () => this.ended());
+    const failed = (error: unknown): void => {
+      const fault = connection.error ?? error;
+      if (fault instanceof FatalAnswerError) {
+        this.fail(new HttpFailure('fatal', fault));
+        return;
+      }
+      const short = cutShort(status, lengthText, this.received);
+      if (short !== undefined) {
+        this.fail(short);
+        return;
+      }
+      // Node ends an answer whose connection closes early with "aborted";
+      // what happened to the connection, if anything, is the cause.
+      this.cut = connection.error === undefined ? 'the connection closed before the end of the body' : messageOf(connection.error);
+      this.ended();
+    };
+    if (incoming.errored !== null) failed(incoming.errored);
+    else incoming.once('error', failed);
+  }
+
+  /** The whole body, or its failure; one longer than `limit` bytes fails. */
+  whole(limit: number): Promise<Body> {
+    this.limit = limit;
+    if (this.outcome === undefined && this.length > limit) this.fail(tooLarge(limit, this.length));
+    return new Promise((resolve, reject) => {
+      const deliver = (outcome: { readonly body: Body } | { readonly failure: HttpFailure }): void => {
+        if ('body' in outcome) resolve(outcome.body);
+        else reject(outcome.failure);
+      };
+      if (this.outcome !== undefined) deliver(this.outcome);
+      else this.waiting = deliver;
+    });
+  }
+
+  /** Stops taking the body in, and lets the rest go. */
+  drop(): void {
+    this.outcome ??= { body: { bytes: new Uint8Array(0) } };
+    this.chunks.length = 0;
+    this.incoming.resume();
+  }
+
+  private take(chunk: Buffer): void {
+    if (this.outcome !== undefined) return;
+    this.length += chunk.length;
+    if (this.length > this.limit) {
+      this.fail(tooLarge(this.limit, this.length));
+      return;
+    }
+    this.chunks.push(chunk);
+  }
+
+  private ended(): void {
+    if (this.decoder === undefined) this.settle();
+    else this.decoder.end();
+  }
+
+  private settle(): void {
+    const bytes = Buffer.concat(this.chunks, this.length);
+    this.finish({ body: this.cut === undefined ? { bytes } : { bytes, cut: this.cut } });
+  }
+
+  private fail(failure: HttpFailure): void {
+    this.finish({ failure });
+    this.incoming.destroy();
+    this.decoder?.destroy();
+  }
+
+  private finish(outcome: { readonly body: Body } | { readonly failure: HttpFailure }): void {
+    if (this.outcome !== undefined) return;
+    this.outcome = outcome;
+    this.chunks.length = 0;
+    this.waiting?.(outcome);
+  }
 }
 
 // OpenSSL's certificate verification results, as Node reports them in `code`.
@@ -321,8 +455,9 @@ const CERTIFICATE_CODES: ReadonlySet<string> = new Set([
 
 /** Where a failure of Node's HTTP client or of its sockets lies. */
 function classify(error: unknown): HttpFailureKind {
-  // An answer that OkHttp would not read.
+  // An answer that OkHttp would not read, or on which it throws on its own thread.
   if (error instanceof MalformedAnswerError) return 'protocol';
+  if (error instanceof FatalAnswerError) return 'fatal';
   const code = codeOf(error);
   // llhttp's parse errors: an answer that breaks HTTP/1.1.
   if (code?.startsWith('HPE_')) return 'protocol';

@@ -14,7 +14,14 @@ export type HttpFailureKind =
   /** The TLS handshake failed, or the certificate is not trusted for the host. */
   | 'tls'
   /** A malformed answer, or a connection closed before the headers or before the end of the body. */
-  | 'protocol';
+  | 'protocol'
+  /** A body longer than the most the caller reads. */
+  | 'too-large'
+  /**
+   * What the app's HTTP stack throws on a thread of its own, which ends the
+   * app's process: the Node transport reports it, the app's never returns.
+   */
+  | 'fatal';
 
 /** A failure of the transport, with the library's own error as `cause`. */
 export class HttpFailure extends Error {
@@ -35,20 +42,47 @@ export interface HttpAnswer {
   /**
    * The value of a header, the name compared without regard to letter case
    * (RFC 9110, section 5.1); a header sent more than once gives its values
-   * joined by ", " in the order received (RFC 9110, section 5.3), and one not
-   * sent gives null.
+   * joined by ", " in the order received (RFC 9110, section 5.3), as the
+   * app's fetch joins them (an empty value joined so far is replaced by the
+   * next), and one not sent gives null.
    */
   header(name: string): string | null;
-  /** Reads the whole body, with no limit on its size. */
-  body(): Promise<Uint8Array>;
+  /**
+   * Statuses of the answers before this one to which the HTTP stack sent the
+   * request again by itself (a 408, a 503 with Retry-After: 0), in order; []
+   * where there were none or the transport cannot tell.
+   */
+  readonly retried: readonly number[];
+  /**
+   * Reads the whole body, decoded as the stack decodes it. One longer than
+   * `limit` bytes fails, of kind `too-large`, as soon as it is longer.
+   */
+  body(limit: number): Promise<Body>;
   /** Drops the body unread, as for a redirect that is followed. Never fails. */
   discard(): void;
+}
+
+/** A body as the stack hands it on. */
+export interface Body {
+  readonly bytes: Uint8Array;
+  /**
+   * Why the body ended before its end, when the stack kept what had arrived
+   * instead of failing (expo/fetch hands on the part of a body whose reading
+   * failed); undefined for a whole body, or where the transport cannot tell.
+   */
+  readonly cut?: string;
+}
+
+/** Reports on a request while it waits, for people watching it. */
+export interface SendEvents {
+  /** The connection is made and its TLS handshake done: what is waited for now is the answer. */
+  connected?(): void;
 }
 
 /** A client made for one lookup and closed at its end. */
 export interface HttpClient {
   /** One GET of `url`, with no request headers and no body of the program's own. */
-  send(url: string): Promise<HttpAnswer>;
+  send(url: string, events?: SendEvents): Promise<HttpAnswer>;
   /** Closes the client forcibly, ending every connection it holds. Never fails. */
   close(): Promise<void>;
 }
@@ -99,4 +133,9 @@ export function cutShort(status: number, contentLength: string | null, received:
   if (contentLength === null || hasNoContent(status) || !/^\d+$/.test(contentLength)) return undefined;
   if (received >= Number(contentLength)) return undefined;
   return new HttpFailure('protocol', new Error(`closed before the end of the body: ${received} of ${contentLength} bytes`));
+}
+
+/** A body longer than `limit` bytes, noticed once `received` bytes had arrived. */
+export function tooLarge(limit: number, received: number): HttpFailure {
+  return new HttpFailure('too-large', new Error(`the body is longer than ${limit} bytes: ${received} bytes had arrived`));
 }

@@ -5,3 +5,4 @@ export { ProtocolError } from './ProtocolError';
 export { InvalidArgumentError } from './InvalidArgumentError';
 export { FormatError } from './FormatError';
 export { NoIndexOperationError } from './NoIndexOperationError';
+export { ProcessEndError } from './ProcessEndError';
