@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { createHttpClient } from '../src/platform/http.native';
 import { HttpFailure } from '../src/platform/http.types';
+import { routeNavigation } from '../src/screen/route-navigation';
 
 /** Failures as Conscrypt reports them through expo/fetch, whose kind the phone's transport must give. */
 export const CONSCRYPT_FAILURES = {
@@ -29,11 +30,20 @@ export const WEB_VIEW_JAVA = {
   webView: 'RNCWebView.java',
 } as const;
 
+/** Addresses that Android's web view cannot load at all, which the app's routing must hand over. */
+export const UNLOADABLE_ADDRESSES = ['tel:+15555550100', 'mailto:hello@example.com', 'sms:+15555550100', 'geo:52.52,13.405', 'market://details?id=com.example.app'] as const;
+/** Addresses the web view loads itself, which the routing must let through. */
+export const LOADABLE_ADDRESSES = ['https://site.example/', 'http://site.example/', 'about:blank', 'data:text/html,hi', 'blob:https://site.example/1', 'javascript:void(0)'] as const;
+
 export interface AppSideFacts {
   /** react-native-webview's Android sources as the build compiles them (`WEB_VIEW_JAVA`), and the app's src/platform/webview.native.tsx. */
   webViewSources: Record<keyof typeof WEB_VIEW_JAVA, string> & { platformWebView: string };
+  /** The app's src/platform/push.native.ts, its only door to the push SDK. */
+  platformPush: string;
   /** For each of `CONSCRYPT_FAILURES`, the kind of failure the app's phone transport (http.native.ts) files it as. */
   conscryptKinds: Record<keyof typeof CONSCRYPT_FAILURES, string>;
+  /** What the app's link routing answers for each of `UNLOADABLE_ADDRESSES` and `LOADABLE_ADDRESSES`, and the addresses it hands the launcher. */
+  routing: { decisions: Record<string, string>; opened: readonly string[] };
 }
 
 /**
@@ -50,8 +60,23 @@ export async function readAppSideFacts(projectRoot: string, webViewAndroidDir: s
   }
   return {
     webViewSources: { ...library, platformWebView: readFileSync(join(projectRoot, 'src/platform/webview.native.tsx'), 'utf8') },
+    platformPush: readFileSync(join(projectRoot, 'src/platform/push.native.ts'), 'utf8'),
     conscryptKinds,
+    routing: routingOf([...UNLOADABLE_ADDRESSES, ...LOADABLE_ADDRESSES]),
   };
+}
+
+/** The app's routing of each of `addresses`, with a launcher that records what it is given. */
+function routingOf(addresses: readonly string[]): AppSideFacts['routing'] {
+  const opened: string[] = [];
+  const services = {
+    openExternal: async (address: string) => {
+      opened.push(address);
+    },
+    reportUnhandled: () => undefined,
+  };
+  const decisions = Object.fromEntries(addresses.map((address) => [address, routeNavigation({ address, isMainFrame: true }, services)]));
+  return { decisions, opened };
 }
 
 /** The kind the phone's transport gives a fetch that expo/fetch fails with `javaFailure`. */

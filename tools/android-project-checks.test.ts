@@ -7,7 +7,7 @@ import { HANDLED_CONFIG_CHANGES } from '../plugins/with-settings-changes-kept';
 import { dataExtractionRulesXml, fullBackupContentXml } from '../plugins/with-no-data-extraction';
 import { withReleaseSigningGradle } from '../plugins/release-signing-gradle';
 import { ANDROID_PROJECT_CHECKS, findMissingSettings, type ExpectedSettings, type GeneratedProject } from './android-project-checks';
-import { WEB_VIEW_JAVA, type AppSideFacts } from './android-project-checks-app';
+import { LOADABLE_ADDRESSES, UNLOADABLE_ADDRESSES, WEB_VIEW_JAVA, type AppSideFacts } from './android-project-checks-app';
 
 // The relevant parts of what prebuild generates for this app config.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -95,7 +95,13 @@ const WEB_VIEW_SOURCES: AppSideFacts['webViewSources'] = {
   ...(Object.fromEntries(Object.entries(WEB_VIEW_JAVA).map(([key, file]) => [key, readFileSync(join(WEB_VIEW_JAVA_DIR, file), 'utf8')])) as Record<keyof typeof WEB_VIEW_JAVA, string>),
   platformWebView: readFileSync(join(__dirname, '../src/platform/webview.native.tsx'), 'utf8'),
 };
-const APP_SIDE: AppSideFacts = { webViewSources: WEB_VIEW_SOURCES, conscryptKinds: { reset: 'network', abort: 'network', timeout: 'network', other: 'tls' } };
+const PLATFORM_PUSH = readFileSync(join(__dirname, '../src/platform/push.native.ts'), 'utf8');
+const APP_SIDE: AppSideFacts = { webViewSources: WEB_VIEW_SOURCES, platformPush: PLATFORM_PUSH, conscryptKinds: { reset: 'network', abort: 'network', timeout: 'network', other: 'tls' },
+  routing: {
+    decisions: Object.fromEntries([...UNLOADABLE_ADDRESSES.map((address) => [address, 'prevent']), ...LOADABLE_ADDRESSES.map((address) => [address, 'navigate'])]),
+    opened: UNLOADABLE_ADDRESSES,
+  },
+};
 const STRINGS = `<resources>
   <string name="app_name">Kel\\'s &amp; &lt;App&gt;</string>
   <string name="onesignal_notification_accent_color">FF5F6368</string>
@@ -293,6 +299,26 @@ const REMOVALS: Removal[] = [
   [
     'launch URLs kept from the browser',
     { manifest: MANIFEST.replace('<activity ', '<meta-data android:name="com.onesignal.suppressLaunchURLs" android:value="true"/>\n    <activity ') },
+    setting('notification taps as docs/shipping.md says'),
+  ],
+  [
+    'tel: loaded in the web view',
+    { appSide: { ...APP_SIDE, routing: { decisions: { ...APP_SIDE.routing.decisions, 'tel:+15555550100': 'navigate' }, opened: UNLOADABLE_ADDRESSES.slice(1) } } },
+    setting('addresses the web view cannot load'),
+  ],
+  [
+    'about:blank handed over',
+    { appSide: { ...APP_SIDE, routing: { decisions: { ...APP_SIDE.routing.decisions, 'about:blank': 'prevent' }, opened: [...UNLOADABLE_ADDRESSES, 'about:blank'] } } },
+    setting('addresses the web view cannot load'),
+  ],
+  [
+    "the library's own list, which opens non-web addresses before the routing is asked",
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace("originWhitelist: ['*']", "originWhitelist: ['http://*', 'https://*']") } } },
+    setting('addresses the web view cannot load'),
+  ],
+  [
+    'a click listener that would take the taps',
+    { appSide: { ...APP_SIDE, platformPush: `${PLATFORM_PUSH}\nsdk().Notifications.addEventListener('click', () => undefined);\n` } },
     setting('notification taps as docs/shipping.md says'),
   ],
   ['a web view that does not hand the dead renderer on', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace('onRendererGone();', '') } } }, setting('renderer gone rebuilds the screen')],

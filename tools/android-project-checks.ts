@@ -6,7 +6,7 @@ import { APP_THEME, darkIconsOn, SPLASH_THEME } from '../plugins/with-bar-icons'
 import { LIGHT_NIGHT_MODE, LIGHT_THEME_PARENT } from '../plugins/with-light-look';
 import { HANDLED_CONFIG_CHANGES } from '../plugins/with-settings-changes-kept';
 import { IMAGE_DECODER_SWITCHES } from '../plugins/with-unused-image-decoders-off';
-import type { AppSideFacts } from './android-project-checks-app';
+import { LOADABLE_ADDRESSES, UNLOADABLE_ADDRESSES, type AppSideFacts } from './android-project-checks-app';
 
 /** What `expo prebuild` generated, and what Expo resolved for it, as read from disk. */
 export interface GeneratedProject {
@@ -376,8 +376,21 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
   },
   {
     setting:
-      'notification taps as docs/shipping.md says: AndroidManifest.xml <application> has no com.onesignal.suppressLaunchURLs and no com.onesignal.NotificationOpened.DEFAULT meta-data, so a tap opens the app, or the launch URL in the browser',
-    holds: (facts) => !facts.applicationMetaData.some((name) => ONESIGNAL_TAP_SWITCHES.includes(name)),
+      'notification taps as docs/shipping.md says: AndroidManifest.xml <application> has no com.onesignal.suppressLaunchURLs and no com.onesignal.NotificationOpened.DEFAULT meta-data, and src/platform/push.native.ts adds no click listener, so a tap opens the app, or the launch URL in the browser',
+    holds: (facts) =>
+      !facts.applicationMetaData.some((name) => ONESIGNAL_TAP_SWITCHES.includes(name)) && !/addEventListener\(\s*['"]click['"]/.test(withoutComments(facts.project.appSide.platformPush)),
+  },
+  {
+    setting: `addresses the web view cannot load go to the URL launcher: src/screen/route-navigation.ts hands ${UNLOADABLE_ADDRESSES.map((address) => address.split(':')[0]).join(', ')} addresses over and lets ${LOADABLE_ADDRESSES.map((address) => address.split(':')[0]).join(', ')} ones navigate, and src/platform/webview.native.tsx puts every address to it (originWhitelist '*')`,
+    holds: (facts) => {
+      const { routing, webViewSources } = facts.project.appSide;
+      return (
+        UNLOADABLE_ADDRESSES.every((address) => routing.decisions[address] === 'prevent') &&
+        LOADABLE_ADDRESSES.every((address) => routing.decisions[address] === 'navigate') &&
+        routing.opened.join('\n') === UNLOADABLE_ADDRESSES.join('\n') &&
+        /navigationHook: \(\) => \(\{ originWhitelist: \['\*'\] \}\)/.test(withoutComments(webViewSources.platformWebView))
+      );
+    },
   },
   {
     setting: `camera apps visible to file inputs: AndroidManifest.xml <queries> intents for ${CAMERA_ACTIONS.join(' and ')}, and no CAMERA permission asked for (react-native-webview would then ask for it and offer no camera until given)`,
