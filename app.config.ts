@@ -7,8 +7,10 @@ import type * as ReadBuildSettings from './build-settings/read-build-settings';
 import type * as WithBackKeyKept from './plugins/with-back-key-kept';
 import type * as WithBarIcons from './plugins/with-bar-icons';
 import type * as WithCameraQueries from './plugins/with-camera-queries';
+import type * as WithLightLook from './plugins/with-light-look';
 import type * as WithNoDataExtraction from './plugins/with-no-data-extraction';
 import type * as WithReleaseSigning from './plugins/with-release-signing';
+import type * as WithSettingsChangesKept from './plugins/with-settings-changes-kept';
 import type * as WithUnusedImageDecodersOff from './plugins/with-unused-image-decoders-off';
 
 // Expo's config loader compiles this file by itself and hands its imports to
@@ -20,6 +22,8 @@ const { BuildSettingsError, readBuildSettings, SIGNING_PASSWORD_VARIABLES, SIGNI
 ) as typeof ReadBuildSettings;
 const { withReleaseSigning } = tsxRequire('./plugins/with-release-signing.ts', __filename) as typeof WithReleaseSigning;
 const { withBarIcons } = tsxRequire('./plugins/with-bar-icons.ts', __filename) as typeof WithBarIcons;
+const { withLightLook } = tsxRequire('./plugins/with-light-look.ts', __filename) as typeof WithLightLook;
+const { withSettingsChangesKept } = tsxRequire('./plugins/with-settings-changes-kept.ts', __filename) as typeof WithSettingsChangesKept;
 const { withCameraQueries } = tsxRequire('./plugins/with-camera-queries.ts', __filename) as typeof WithCameraQueries;
 const { withBackKeyKept } = tsxRequire('./plugins/with-back-key-kept.ts', __filename) as typeof WithBackKeyKept;
 const { withNoDataExtraction } = tsxRequire('./plugins/with-no-data-extraction.ts', __filename) as typeof WithNoDataExtraction;
@@ -71,6 +75,8 @@ const config: ExpoConfig = {
   icon: brand.icon,
   // One light look whatever the system's dark or high-contrast setting.
   userInterfaceStyle: 'light',
+  // The window under every screen state and under the system bars (expo-system-ui), as the preview's screen.
+  backgroundColor: '#FFFFFF',
   android: {
     package: settings.androidApplicationId,
     // EAS builds take the version code from EAS (eas.json), local builds from the setting.
@@ -108,6 +114,8 @@ const config: ExpoConfig = {
     'expo-system-ui',
     // Expo's loader also takes a plugin function where its type names a module.
     // Before the splash plugin, whose change of the styles runs first.
+    // The light look from the first frame, in system dark mode as in light.
+    withLightLook as unknown as string,
     [withBarIcons as unknown as string, { splashBackgroundColor: brand.splashBackgroundColor } satisfies WithBarIcons.BarIconsProps],
     [
       'expo-splash-screen',
@@ -133,6 +141,8 @@ const config: ExpoConfig = {
     ],
     // Camera apps visible to the web view's file inputs with a capture attribute.
     withCameraQueries as unknown as string,
+    // A change of font size, display size, language or layout direction keeps the site.
+    withSettingsChangesKept as unknown as string,
     // The back key never leaves the app, also before React runs.
     withBackKeyKept as unknown as string,
     // No cloud backup and no device transfer of the app's data.

@@ -1,11 +1,13 @@
 import { AndroidConfig, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
 // The system bars' icons of the light app. Under edge to edge the status and
-// navigation bars are transparent over the app's own light background, and
-// React Native's WindowUtil.enableEdgeToEdge sets only the navigation bar's
-// icon colour, after the splash; the status bar's icons are the theme's,
-// white unless it asks for dark ones. The splash theme's icons sit on the
-// splash colour, a build setting: dark on a light one, white on a dark one.
+// navigation bars are transparent over the app's light window. The status
+// bar's icons are the theme's, white unless it asks for dark ones; React
+// Native's WindowUtil.enableEdgeToEdge, run as the activity is created, sets
+// the navigation bar's icons from the activity's dark setting, which the
+// light look (with-light-look.ts) has made light by then; the theme asks for
+// dark ones too. The splash theme's icons sit on the splash colour, a build
+// setting: dark on a light one, white on a dark one.
 
 /** The app's theme, whose light background the bars show once the splash is gone. */
 export const APP_THEME = 'AppTheme';

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { withBackKeyKeptActivity } from '../plugins/with-back-key-kept';
+import { LIGHT_NIGHT_MODE, withLightNightModeApplication } from '../plugins/with-light-look';
+import { HANDLED_CONFIG_CHANGES } from '../plugins/with-settings-changes-kept';
 import { dataExtractionRulesXml, fullBackupContentXml } from '../plugins/with-no-data-extraction';
 import { withReleaseSigningGradle } from '../plugins/release-signing-gradle';
 import { ANDROID_PROJECT_CHECKS, findMissingSettings, type ExpectedSettings, type GeneratedProject } from './android-project-checks';
+import { LOADABLE_ADDRESSES, UNLOADABLE_ADDRESSES, WEB_VIEW_JAVA, type AppSideFacts } from './android-project-checks-app';
 
 // The relevant parts of what prebuild generates for this app config.
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -30,7 +33,8 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
     </intent>
   </queries>
   <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" android:theme="@style/AppTheme" android:enableOnBackInvokedCallback="false" android:dataExtractionRules="@xml/data_extraction_rules" android:fullBackupContent="@xml/full_backup_content" android:usesCleartextTraffic="false">
-    <activity android:name=".MainActivity" android:launchMode="singleTask" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true" android:screenOrientation="unspecified">
+    <meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>
+    <activity android:name=".MainActivity" android:configChanges="keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths|fontScale|density|locale|layoutDirection" android:launchMode="singleTask" android:windowSoftInputMode="adjustResize" android:theme="@style/Theme.App.SplashScreen" android:exported="true" android:screenOrientation="unspecified">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -48,10 +52,11 @@ expo.webp.animated=false
 onesignal.disableLocation=true
 `;
 const STYLES = `<resources xmlns:tools="http://schemas.android.com/tools">
-  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+  <style name="AppTheme" parent="Theme.AppCompat.Light.NoActionBar">
     <item name="android:statusBarColor">@android:color/transparent</item>
     <item name="android:windowLightStatusBar">true</item>
     <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
+    <item name="android:windowBackground">@color/activityBackground</item>
   </style>
   <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
     <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
@@ -59,40 +64,47 @@ const STYLES = `<resources xmlns:tools="http://schemas.android.com/tools">
     <item name="android:windowLightNavigationBar" tools:targetApi="27">true</item>
   </style>
 </resources>`;
-// The template's MainActivity.kt, cut down, and as the back key plugin writes it.
-const TEMPLATE_MAIN_ACTIVITY = `package com.example.app
-
-import android.os.Build
-import com.facebook.react.ReactActivity
-
-class MainActivity : ReactActivity() {
-  override fun getMainComponentName(): String = "main"
+// The template's MainActivity.kt, with an onBackPressed of its own in the shape
+// older templates had (the SDK 56 one moves the task back in
+// invokeDefaultOnBackPressed alone), and as the back key plugin writes it.
+const TEMPLATE_DIR = dirname(require.resolve('expo-template-bare-minimum/package.json'));
+const TEMPLATE_JAVA = join(TEMPLATE_DIR, 'android/app/src/main/java/com/helloworld');
+const TEMPLATE_MAIN_ACTIVITY = readFileSync(join(TEMPLATE_JAVA, 'MainActivity.kt'), 'utf8').replace(
+  /\n}\s*$/,
+  `
 
   /**
-    * Align the back button behavior with Android S
-    * where moving root activities to background instead of finishing activities.
-    */
-  override fun invokeDefaultOnBackPressed() {
-      if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.R) {
-          if (!moveTaskToBack(false)) {
-              super.invokeDefaultOnBackPressed()
-          }
-          return
+   * Moves the task to the back in place of finishing the root activity.
+   */
+  override fun onBackPressed() {
+      if (!moveTaskToBack(false)) {
+          super.onBackPressed()
       }
-      super.invokeDefaultOnBackPressed()
   }
 }
-`;
+`,
+);
 const MAIN_ACTIVITY = withBackKeyKeptActivity(TEMPLATE_MAIN_ACTIVITY);
-// The library's Android client and the app's web view component, as shipped.
-const WEB_VIEW_SOURCES = {
-  libraryClient: readFileSync(require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'), 'utf8'),
+// The template's MainApplication.kt, and as the light look plugin writes it.
+const TEMPLATE_MAIN_APPLICATION = readFileSync(join(TEMPLATE_JAVA, 'MainApplication.kt'), 'utf8');
+const MAIN_APPLICATION = withLightNightModeApplication(TEMPLATE_MAIN_APPLICATION);
+// The web view library's Java as the build compiles it, with the project's
+// patch applied at install, and the app's web view component, as shipped.
+const WEB_VIEW_JAVA_DIR = join(dirname(require.resolve('react-native-webview/package.json')), 'android/src/main/java/com/reactnativecommunity/webview');
+const WEB_VIEW_SOURCES: AppSideFacts['webViewSources'] = {
+  ...(Object.fromEntries(Object.entries(WEB_VIEW_JAVA).map(([key, file]) => [key, readFileSync(join(WEB_VIEW_JAVA_DIR, file), 'utf8')])) as Record<keyof typeof WEB_VIEW_JAVA, string>),
   platformWebView: readFileSync(join(__dirname, '../src/platform/webview.native.tsx'), 'utf8'),
 };
 const EXPO_FETCH_RESPONSE = readFileSync(require.resolve('expo/android/src/main/java/expo/modules/fetch/NativeResponse.kt'), 'utf8');
-const APP_SIDE = {
+const PLATFORM_PUSH = readFileSync(join(__dirname, '../src/platform/push.native.ts'), 'utf8');
+const APP_SIDE: AppSideFacts = {
   webViewSources: WEB_VIEW_SOURCES,
-  conscryptKinds: { reset: 'network', other: 'tls' },
+  platformPush: PLATFORM_PUSH,
+  conscryptKinds: { reset: 'network', abort: 'network', timeout: 'network', other: 'tls' },
+  routing: {
+    decisions: Object.fromEntries([...UNLOADABLE_ADDRESSES.map((address) => [address, 'prevent']), ...LOADABLE_ADDRESSES.map((address) => [address, 'navigate'])]),
+    opened: UNLOADABLE_ADDRESSES,
+  },
   bodyOutcomes: { pastLimit: 'too-large', failingStream: 'kept 14 bytes' },
   expoFetchResponse: EXPO_FETCH_RESPONSE,
 };
@@ -104,6 +116,7 @@ const STRINGS = `<resources>
 const COLORS = `<resources>
   <color name="splashscreen_background">#FFFFFF</color>
   <color name="iconBackground">#1A73E8</color>
+  <color name="activityBackground">#FFFFFF</color>
 </resources>`;
 // The template's build.gradle, cut down, with the release signing written in as at prebuild.
 const TEMPLATE_BUILD_GRADLE = `android {
@@ -164,6 +177,8 @@ const GOOD: GeneratedProject = {
   appBuildGradle: UNSIGNED_GRADLE,
   styles: STYLES,
   mainActivity: MAIN_ACTIVITY,
+  mainApplication: MAIN_APPLICATION,
+  nightColors: '<resources/>',
   xmlResources: { data_extraction_rules: dataExtractionRulesXml(), full_backup_content: fullBackupContentXml() },
   appSide: APP_SIDE,
   resourceFiles: [...DENSITY_FILES, 'mipmap-anydpi-v26/ic_launcher.xml', 'values/strings.xml', 'xml/data_extraction_rules.xml', 'xml/full_backup_content.xml'],
@@ -245,9 +260,76 @@ const REMOVALS: Removal[] = [
   ['the light navigation bar marked for no API level', { styles: STYLES.replace(' tools:targetApi="27"', '') }, setting('dark bar icons in the app')],
   ['white icons on the light splash', { styles: STYLES.replace(/(SplashScreen[^]*windowLightStatusBar">)true/, '$1false') }, setting('bar icons in the splash')],
   ['a splash theme without the navigation bar item', { styles: STYLES.replace(/(SplashScreen[^]*)<item name="android:windowLightNavigationBar"[^>]*>true<\/item>/, '$1') }, setting('bar icons in the splash')],
+  ["the template's MainApplication, which leaves the night mode to the system", { mainApplication: TEMPLATE_MAIN_APPLICATION }, setting('light look from the first frame')],
+  ['the night mode set only in a comment', { mainApplication: MAIN_APPLICATION.replace(LIGHT_NIGHT_MODE, `// ${LIGHT_NIGHT_MODE}`) }, setting('light look from the first frame')],
+  ['a DayNight app theme', { styles: STYLES.replace('Theme.AppCompat.Light.NoActionBar', 'Theme.AppCompat.DayNight.NoActionBar') }, setting('light app theme')],
+  ['no window background', { styles: STYLES.replace('<item name="android:windowBackground">@color/activityBackground</item>', '') }, setting('light window under every screen state')],
+  ['a dark window background', { colors: COLORS.replace('<color name="activityBackground">#FFFFFF', '<color name="activityBackground">#121212') }, setting('light window under every screen state')],
+  ['a window background with a night variant', { nightColors: '<resources><color name="activityBackground">#121212</color></resources>' }, setting('light window under every screen state')],
+  [
+    "the library's pop-up client, which answers a dead renderer with false",
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, chromeClient: WEB_VIEW_SOURCES.chromeClient.replace(/@TargetApi\(Build\.VERSION_CODES\.O\)\s*@Override\s*public boolean onRenderProcessGone\(WebView subview[^]*?return true;\s*\}/, '') } } },
+    setting('pop-up windows never end the app'),
+  ],
+  [
+    'a pop-up whose client answers a dead renderer with false',
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, chromeClient: WEB_VIEW_SOURCES.chromeClient.replace(/subview\.destroy\(\);\s*return true;/, 'return false;') } } },
+    setting('pop-up windows never end the app'),
+  ],
+  [
+    'a pop-up web view kept once its address is taken',
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, chromeClient: WEB_VIEW_SOURCES.chromeClient.replace('new Handler(Looper.getMainLooper()).post(subview::destroy);', '') } } },
+    setting('pop-up windows never end the app'),
+  ],
+  [
+    'a file chooser left open when no app takes its intent',
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, module: WEB_VIEW_SOURCES.module.replace(/(== null\) \{\s*Log\.w\("RNCWebViewModule", "there is no Activity to handle this Intent"\);)\s*answerFileChooserWithNone\(\);/, '$1') } } },
+    setting('every file chooser answered'),
+  ],
+  [
+    'a file chooser whose answer of none sends nothing',
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, module: WEB_VIEW_SOURCES.module.replace(/(private void answerFileChooserWithNone\(\) \{\s*if \(mFilePathCallback != null\) \{)\s*mFilePathCallback\.onReceiveValue\(null\);/, '$1') } } },
+    setting('every file chooser answered'),
+  ],
+  [
+    'a capture input for video that opens no video camera',
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, module: WEB_VIEW_SOURCES.module.replace(/ else if \(videoIntent != null[^}]*\}/, '') } } },
+    setting('video capture opens the camera for video'),
+  ],
+  [
+    "the library's onHostPause, which writes no cookies",
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, webView: WEB_VIEW_SOURCES.webView.replace('CookieManager.getInstance().flush();\n    }', '// do nothing\n    }') } } },
+    setting('cookies written when the app goes to the background'),
+  ],
+  ...HANDLED_CONFIG_CHANGES.map((change): Removal => [`a restart on a change of ${change}`, { manifest: MANIFEST.replace(new RegExp(`(?<=["|])${change}(?=["|])\\|?`), '') }, setting('settings changes keep the site')]),
+  [
+    'launch URLs kept from the browser',
+    { manifest: MANIFEST.replace('<activity ', '<meta-data android:name="com.onesignal.suppressLaunchURLs" android:value="true"/>\n    <activity ') },
+    setting('notification taps as docs/shipping.md says'),
+  ],
+  [
+    'tel: loaded in the web view',
+    { appSide: { ...APP_SIDE, routing: { decisions: { ...APP_SIDE.routing.decisions, 'tel:+15555550100': 'navigate' }, opened: UNLOADABLE_ADDRESSES.slice(1) } } },
+    setting('addresses the web view cannot load'),
+  ],
+  [
+    'about:blank handed over',
+    { appSide: { ...APP_SIDE, routing: { decisions: { ...APP_SIDE.routing.decisions, 'about:blank': 'prevent' }, opened: [...UNLOADABLE_ADDRESSES, 'about:blank'] } } },
+    setting('addresses the web view cannot load'),
+  ],
+  [
+    "the library's own list, which opens non-web addresses before the routing is asked",
+    { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace("originWhitelist: ['*']", "originWhitelist: ['http://*', 'https://*']") } } },
+    setting('addresses the web view cannot load'),
+  ],
+  [
+    'a click listener that would take the taps',
+    { appSide: { ...APP_SIDE, platformPush: `${PLATFORM_PUSH}\nsdk().Notifications.addEventListener('click', () => undefined);\n` } },
+    setting('notification taps as docs/shipping.md says'),
+  ],
   ['a web view that does not hand the dead renderer on', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace('onRendererGone();', '') } } }, setting('renderer gone rebuilds the screen')],
   ['the renderer-gone call commented out', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, platformWebView: WEB_VIEW_SOURCES.platformWebView.replace('onRendererGone();', '// onRendererGone();') } } }, setting('renderer gone rebuilds the screen')],
-  ['a library that lets the app end with its renderer', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, libraryClient: WEB_VIEW_SOURCES.libraryClient.replace(/(dispatchEvent\(new TopRenderProcessGoneEvent[^]*?)return true;/, '$1return false;') } } }, setting('renderer gone rebuilds the screen')],
+  ['a library that lets the app end with its renderer', { appSide: { ...APP_SIDE, webViewSources: { ...WEB_VIEW_SOURCES, client: WEB_VIEW_SOURCES.client.replace(/(dispatchEvent\(new TopRenderProcessGoneEvent[^]*?)return true;/, '$1return false;') } } }, setting('renderer gone rebuilds the screen')],
   ['no query for the camera', { manifest: MANIFEST.replace('<action android:name="android.media.action.IMAGE_CAPTURE"/>', '') }, setting('camera apps visible')],
   ["the template's back handling", { mainActivity: TEMPLATE_MAIN_ACTIVITY }, setting('back key kept')],
   ['a back press handed on to the activity', { mainActivity: MAIN_ACTIVITY.replace('reactActivityDelegate.onBackPressed()', 'if (!reactActivityDelegate.onBackPressed()) super.onBackPressed()') }, setting('back key kept')],
@@ -260,8 +342,10 @@ const REMOVALS: Removal[] = [
   ['a cloud backup that includes a file', { xmlResources: { ...GOOD_XML, data_extraction_rules: dataExtractionRulesXml().replace('<cloud-backup>', '<cloud-backup><include domain="file" path="a"/>') } }, setting('no cloud backup or device transfer')],
   ['no full backup rules', { manifest: MANIFEST.replace(' android:fullBackupContent="@xml/full_backup_content"', '') }, setting('no full backup up to Android 11')],
   ['full backup rules that keep part of the shared preferences', { xmlResources: { ...GOOD_XML, full_backup_content: fullBackupContentXml().replace('domain="sharedpref" path="."', 'domain="sharedpref" path="a.xml"') } }, setting('no full backup up to Android 11')],
-  ["Conscrypt's reset filed as TLS", { appSide: { ...APP_SIDE, conscryptKinds: { reset: 'tls', other: 'tls' } } }, setting('Conscrypt reset is a network error')],
-  ['every SSLException filed as a network error', { appSide: { ...APP_SIDE, conscryptKinds: { reset: 'network', other: 'network' } } }, setting('Conscrypt reset is a network error')],
+  ["Conscrypt's reset filed as TLS", { appSide: { ...APP_SIDE, conscryptKinds: { ...APP_SIDE.conscryptKinds, reset: 'tls' } } }, setting('Conscrypt reset is a network error')],
+  ['every SSLException filed as a network error', { appSide: { ...APP_SIDE, conscryptKinds: { ...APP_SIDE.conscryptKinds, other: 'network' } } }, setting('Conscrypt reset is a network error')],
+  ["Conscrypt's connection abort filed as TLS", { appSide: { ...APP_SIDE, conscryptKinds: { ...APP_SIDE.conscryptKinds, abort: 'tls' } } }, setting('Conscrypt abort and time-out')],
+  ["Conscrypt's time-out filed as TLS", { appSide: { ...APP_SIDE, conscryptKinds: { ...APP_SIDE.conscryptKinds, timeout: 'tls' } } }, setting('Conscrypt abort and time-out')],
   ['a phone transport that reads a body past the limit', { appSide: { ...APP_SIDE, bodyOutcomes: { ...APP_SIDE.bodyOutcomes, pastLimit: `read ${16 * 1024 * 1024 + 1} bytes` } } }, setting('documents past')],
   ['a phone transport that fails a body whose stream fails', { appSide: { ...APP_SIDE, bodyOutcomes: { ...APP_SIDE.bodyOutcomes, failingStream: 'protocol' } } }, setting('documents past')],
   ['an expo/fetch that gathers the body natively', { appSide: { ...APP_SIDE, expoFetchResponse: EXPO_FETCH_RESPONSE.replace('emit("didReceiveResponseData", data)', 'sink.appendBufferBody(data)') } }, setting('documents past')],

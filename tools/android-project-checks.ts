@@ -3,9 +3,11 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { BACKUP_DOMAINS, DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } from '../plugins/with-no-data-extraction';
 import { CAMERA_ACTIONS } from '../plugins/with-camera-queries';
 import { APP_THEME, darkIconsOn, SPLASH_THEME } from '../plugins/with-bar-icons';
+import { LIGHT_NIGHT_MODE, LIGHT_THEME_PARENT } from '../plugins/with-light-look';
+import { HANDLED_CONFIG_CHANGES } from '../plugins/with-settings-changes-kept';
 import { IMAGE_DECODER_SWITCHES } from '../plugins/with-unused-image-decoders-off';
 import { MAX_DOCUMENT_BYTES } from '../src/lookup/document-limit';
-import type { AppSideFacts } from './android-project-checks-app';
+import { LOADABLE_ADDRESSES, UNLOADABLE_ADDRESSES, type AppSideFacts } from './android-project-checks-app';
 
 /** What `expo prebuild` generated, and what Expo resolved for it, as read from disk. */
 export interface GeneratedProject {
@@ -23,6 +25,10 @@ export interface GeneratedProject {
   styles: string;
   /** The main activity, `android/app/src/main/java/…/MainActivity.kt`. */
   mainActivity: string;
+  /** The application class, `android/app/src/main/java/…/MainApplication.kt`. */
+  mainApplication: string;
+  /** `android/app/src/main/res/values-night/colors.xml`, when there is one. */
+  nightColors: string | undefined;
   /** The files under `android/app/src/main/res/xml/`, by name without `.xml`. */
   xmlResources: Readonly<Record<string, string>>;
   /** What the app's own phone-side code does, read from its sources and run. */
@@ -70,11 +76,14 @@ interface BackupSection {
 
 interface Facts {
   application: Record<string, string | undefined>;
+  /** The names of the <meta-data> of the manifest's <application>. */
+  applicationMetaData: readonly string[];
   activity: Record<string, string | undefined>;
   permissions: readonly { name: string; node: string | undefined }[];
   properties: ReadonlyMap<string, string>;
   strings: ReadonlyMap<string, string>;
   colors: ReadonlyMap<string, string>;
+  nightColors: ReadonlyMap<string, string>;
   applicationId: string | undefined;
   versionCode: string | undefined;
   versionName: string | undefined;
@@ -82,6 +91,8 @@ interface Facts {
   releaseBuildType: string | undefined;
   /** The items of each style of values/styles.xml, by style name, then item name. */
   styles: ReadonlyMap<string, ReadonlyMap<string, StyleItem>>;
+  /** The parent of each style of values/styles.xml, by style name. */
+  styleParents: ReadonlyMap<string, string | undefined>;
   /** The actions of the manifest's <queries> intents. */
   queriedActions: readonly string[];
   /** Each section of each rules file under res/xml, by file name, then section element. */
@@ -111,6 +122,10 @@ const NEVER_NEEDED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
+
+// The push SDK's manifest switches for a notification tap: the first keeps a
+// launch URL from opening the browser, the second keeps a tap from opening the app.
+const ONESIGNAL_TAP_SWITCHES = ['com.onesignal.suppressLaunchURLs', 'com.onesignal.NotificationOpened.DEFAULT'];
 
 // Permissions that the web view's downloads and the push SDK need, which no blocked list may take away.
 const KEPT_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
@@ -272,13 +287,110 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     holds: (facts, expected) => expected.splashBackgroundColor !== undefined && lightBars(facts, SPLASH_THEME, darkIconsOn(expected.splashBackgroundColor)),
   },
   {
+    setting: `light look from the first frame: MainApplication.kt onCreate sets ${LIGHT_NIGHT_MODE} (androidx.appcompat.app), before any activity's window, background and bar icons are made`,
+    holds: (facts) => {
+      const application = withoutComments(facts.project.mainApplication);
+      const onCreate = block(application, /override fun onCreate\(\)\s*\{/) ?? '';
+      return /^import androidx\.appcompat\.app\.AppCompatDelegate$/m.test(application) && onCreate.includes(LIGHT_NIGHT_MODE);
+    },
+  },
+  {
+    setting: `light app theme: styles.xml ${APP_THEME} parent ${LIGHT_THEME_PARENT}, never a DayNight theme that follows the system's dark setting`,
+    holds: (facts) => facts.styleParents.get(APP_THEME) === LIGHT_THEME_PARENT,
+  },
+  {
+    setting: `light window under every screen state and the bars: styles.xml ${APP_THEME} android:windowBackground a @color of colors.xml that dark icons read on, with no values-night variant`,
+    holds: (facts) => {
+      const name = /^@color\/(\w+)$/.exec(facts.styles.get(APP_THEME)?.get('android:windowBackground')?.value ?? '')?.[1];
+      const colour = name === undefined ? undefined : facts.colors.get(name);
+      return name !== undefined && colour !== undefined && /^#[0-9A-Fa-f]{6}$/.test(colour) && darkIconsOn(colour) && !facts.nightColors.has(name);
+    },
+  },
+  {
     setting:
       "renderer gone rebuilds the screen: react-native-webview's RNCWebViewClient.onRenderProcessGone sends topRenderProcessGone and returns true, and src/platform/webview.native.tsx hands onRenderProcessGone to onRendererGone",
     holds: (facts) => {
-      const { libraryClient, platformWebView } = facts.project.appSide.webViewSources;
+      const { client: libraryClient, platformWebView } = facts.project.appSide.webViewSources;
       const client = block(libraryClient, /public boolean onRenderProcessGone\(WebView webView, RenderProcessGoneDetail detail\)\s*\{/) ?? '';
       const app = withoutComments(/onRenderProcessGone=\{[^]*?\n\s*\}\}/.exec(platformWebView)?.[0] ?? '');
       return client.includes('dispatchEvent(new TopRenderProcessGoneEvent(') && /return true;\s*$/.test(client) && /\bonRendererGone\(\)/.test(app);
+    },
+  },
+  {
+    setting:
+      "pop-up windows never end the app: react-native-webview's RNCWebChromeClient.onCreateWindow (patches/) gives the new WebView a client whose onRenderProcessGone returns true, and whose shouldOverrideUrlLoading sends topOpenWindow, then destroys that web view on the main looper",
+    holds: (facts) => {
+      const onCreateWindow = withoutComments(block(facts.project.appSide.webViewSources.chromeClient, /public boolean onCreateWindow\(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg\)\s*\{/) ?? '');
+      const client = block(onCreateWindow, /new WebView\(view\.getContext\(\)\);\s*newWebView\.setWebViewClient\(new WebViewClient\(\)\s*\{/) ?? '';
+      const gone = block(client, /public boolean onRenderProcessGone\(WebView (\w+), RenderProcessGoneDetail detail\)\s*\{/) ?? '';
+      const taken = block(client, /public boolean shouldOverrideUrlLoading\s*\(WebView subview, String url\)\s*\{/) ?? '';
+      return (
+        /^\s*\w+\.destroy\(\);\s*return true;\s*$/.test(gone) &&
+        /new TopOpenWindowEvent\([^]*new Handler\(Looper\.getMainLooper\(\)\)\.post\(subview::destroy\);\s*return true;\s*$/.test(taken)
+      );
+    },
+  },
+  {
+    setting:
+      "every file chooser answered: react-native-webview's RNCWebViewModuleImpl.startPhotoPickerIntent (patches/) answers the page's callback with no files wherever it starts no picker (no activity, no app for the intent, a failed start)",
+    holds: (facts) => {
+      const module = withoutComments(facts.project.appSide.webViewSources.module);
+      const picker = block(module, /public boolean startPhotoPickerIntent\(final String\[\] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri\[\]> callback, final boolean isCaptureEnabled\)\s*\{/) ?? '';
+      const none = block(module, /private void answerFileChooserWithNone\(\)\s*\{/) ?? '';
+      const failures = picker.split(/Log\.w\("RNCWebViewModule",/).slice(1);
+      return (
+        /mFilePathCallback\.onReceiveValue\(null\);/.test(none) &&
+        /mFilePathCallback = null;/.test(none) &&
+        failures.length >= 3 &&
+        failures.every((rest) => /^[^;]*;\s*answerFileChooserWithNone\(\);/.test(rest)) &&
+        /catch \(ActivityNotFoundException \| SecurityException e\)/.test(picker)
+      );
+    },
+  },
+  {
+    setting:
+      "video capture opens the camera for video: react-native-webview's RNCWebViewModuleImpl.startPhotoPickerIntent (patches/) starts VIDEO_CAPTURE for a capture input that takes videos and no images, and the plain chooser where no camera app answers",
+    holds: (facts) => {
+      const module = withoutComments(facts.project.appSide.webViewSources.module);
+      const picker = block(module, /public boolean startPhotoPickerIntent\(final String\[\] acceptTypes, final boolean allowMultiple, final ValueCallback<Uri\[\]> callback, final boolean isCaptureEnabled\)\s*\{/) ?? '';
+      const capture = block(picker, /if \(isCaptureEnabled\)\s*\{/) ?? '';
+      return (
+        /videoIntent = getVideoIntent\(\);/.test(picker) &&
+        /chooserIntent = photoIntent;[^]*else if \(videoIntent != null && videoIntent\.resolveActivity\(activity\.getPackageManager\(\)\) != null\)\s*\{\s*chooserIntent = videoIntent;/.test(capture) &&
+        /if \(chooserIntent == null\)\s*\{[^}]*new Intent\(Intent\.ACTION_CHOOSER\)/.test(picker)
+      );
+    },
+  },
+  {
+    setting: "cookies written when the app goes to the background: react-native-webview's RNCWebView.onHostPause (patches/) calls CookieManager.getInstance().flush()",
+    holds: (facts) => {
+      const pause = block(withoutComments(facts.project.appSide.webViewSources.webView), /public void onHostPause\(\)\s*\{/) ?? '';
+      return /^\s*CookieManager\.getInstance\(\)\.flush\(\);\s*$/.test(pause);
+    },
+  },
+  {
+    setting: `settings changes keep the site: AndroidManifest.xml main <activity android:configChanges> holds ${HANDLED_CONFIG_CHANGES.join(', ')}`,
+    holds: (facts) => {
+      const changes = (facts.activity['android:configChanges'] ?? '').split('|');
+      return HANDLED_CONFIG_CHANGES.every((change) => changes.includes(change));
+    },
+  },
+  {
+    setting:
+      'notification taps as docs/shipping.md says: AndroidManifest.xml <application> has no com.onesignal.suppressLaunchURLs and no com.onesignal.NotificationOpened.DEFAULT meta-data, and src/platform/push.native.ts adds no click listener, so a tap opens the app, or the launch URL in the browser',
+    holds: (facts) =>
+      !facts.applicationMetaData.some((name) => ONESIGNAL_TAP_SWITCHES.includes(name)) && !/addEventListener\(\s*['"]click['"]/.test(withoutComments(facts.project.appSide.platformPush)),
+  },
+  {
+    setting: `addresses the web view cannot load go to the URL launcher: src/screen/route-navigation.ts hands ${UNLOADABLE_ADDRESSES.map((address) => address.split(':')[0]).join(', ')} addresses over and lets ${LOADABLE_ADDRESSES.map((address) => address.split(':')[0]).join(', ')} ones navigate, and src/platform/webview.native.tsx puts every address to it (originWhitelist '*')`,
+    holds: (facts) => {
+      const { routing, webViewSources } = facts.project.appSide;
+      return (
+        UNLOADABLE_ADDRESSES.every((address) => routing.decisions[address] === 'prevent') &&
+        LOADABLE_ADDRESSES.every((address) => routing.decisions[address] === 'navigate') &&
+        routing.opened.join('\n') === UNLOADABLE_ADDRESSES.join('\n') &&
+        /navigationHook: \(\) => \(\{ originWhitelist: \['\*'\] \}\)/.test(withoutComments(webViewSources.platformWebView))
+      );
     },
   },
   {
@@ -315,6 +427,11 @@ export const ANDROID_PROJECT_CHECKS: readonly Check[] = [
     setting:
       'Conscrypt reset is a network error: src/platform/http.native.ts files "javax.net.ssl.SSLException: Read error: ssl=…: I/O error during system call, Connection reset by peer" as network, and other SSLExceptions as TLS',
     holds: (facts) => facts.project.appSide.conscryptKinds.reset === 'network' && facts.project.appSide.conscryptKinds.other === 'tls',
+  },
+  {
+    setting:
+      'Conscrypt abort and time-out are network errors: src/platform/http.native.ts files "javax.net.ssl.SSLException: Read error: ssl=…: I/O error during system call, Software caused connection abort" and "… Connection timed out" as network',
+    holds: (facts) => facts.project.appSide.conscryptKinds.abort === 'network' && facts.project.appSide.conscryptKinds.timeout === 'network',
   },
   {
     setting: `documents past ${MAX_DOCUMENT_BYTES} bytes refused, cut bodies kept: src/platform/http.native.ts reads the body as a stream, fails one a byte past the limit as too large and keeps what arrived of one whose stream fails; expo's NativeResponse.kt hands each piece to the stream ("didReceiveResponseData") and catches the body's IOException`,
@@ -367,7 +484,9 @@ export async function findMissingSettings(project: GeneratedProject, expected: E
 
 async function readFacts(project: GeneratedProject): Promise<Facts> {
   const manifest = (await XML.parseXMLAsync(project.manifest)) as unknown as AndroidConfig.Manifest.AndroidManifest;
-  const application = AndroidConfig.Manifest.getMainApplication(manifest)?.$ ?? {};
+  const mainApplication = AndroidConfig.Manifest.getMainApplication(manifest);
+  const application = mainApplication?.$ ?? {};
+  const applicationMetaData = (mainApplication?.['meta-data'] ?? []).map((entry) => entry.$['android:name']);
   const activity = AndroidConfig.Manifest.getMainActivity(manifest)?.$ ?? {};
   const permissions = (manifest.manifest['uses-permission'] ?? []).map((entry) => {
     const attributes = entry.$ as Record<string, string | undefined>;
@@ -382,36 +501,42 @@ async function readFacts(project: GeneratedProject): Promise<Facts> {
   }
 
   const gradle = project.appBuildGradle;
+  const { styles, parents: styleParents } = await readStyles(project.styles);
   return {
     application,
+    applicationMetaData,
     activity,
     permissions,
     properties,
     strings: await readResources(project.strings, 'string'),
     colors: await readResources(project.colors, 'color'),
+    nightColors: project.nightColors === undefined ? new Map() : await readResources(project.nightColors, 'color'),
     applicationId: /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(gradle)?.[1],
     versionCode: /^\s*versionCode\s+(\S+)\s*$/m.exec(gradle)?.[1],
     versionName: /^\s*versionName\s+"((?:[^"\\]|\\.)*)"\s*$/m.exec(gradle)?.[1],
     releaseSigningConfig: block(gradle, /^[ \t]*signingConfigs\s*\{[^]*?^[ \t]*release\s*\{/m),
     releaseBuildType: block(gradle, /^[ \t]*buildTypes\s*\{[^]*?^[ \t]*release\s*\{/m),
-    styles: await readStyles(project.styles),
+    styles,
+    styleParents,
     queriedActions: (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []).flatMap((intent) => (intent.action ?? []).map((action) => action.$['android:name'])),
     backupRules: await readBackupRules(project.xmlResources),
     project,
   };
 }
 
-async function readStyles(xml: string): Promise<Map<string, Map<string, StyleItem>>> {
+async function readStyles(xml: string): Promise<{ styles: Map<string, Map<string, StyleItem>>; parents: Map<string, string | undefined> }> {
   const resources = (await XML.parseXMLAsync(xml)) as unknown as AndroidConfig.Resources.ResourceXML;
   const styles = new Map<string, Map<string, StyleItem>>();
+  const parents = new Map<string, string | undefined>();
   for (const style of resources.resources?.style ?? []) {
     const items = new Map<string, StyleItem>();
     for (const item of style.item ?? []) {
       items.set(item.$.name, { value: (item._ ?? '').trim(), targetApi: item.$['tools:targetApi'] });
     }
     styles.set(style.$.name, items);
+    parents.set(style.$.name, style.$.parent);
   }
-  return styles;
+  return { styles, parents };
 }
 
 type RulesElement = { exclude?: { $?: { domain?: string; path?: string } }[]; include?: unknown[] };
@@ -438,9 +563,9 @@ async function readBackupRules(files: Readonly<Record<string, string>>): Promise
   return rules;
 }
 
-/** TypeScript or Kotlin `code` without its comments. */
+/** Java, Kotlin or TypeScript `code` without its comments. Quoted strings are kept whole: a media range in quotes (any type, any subtype) opens no comment. */
 function withoutComments(code: string): string {
-  return code.replace(/\/\*[^]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  return code.replace(/("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*')|\/\*[^]*?\*\/|\/\/.*$/gm, (match, quoted: string | undefined) => quoted ?? '');
 }
 
 /** Whether `theme` asks for dark status-bar and navigation-bar icons (`dark`), or for white ones. */

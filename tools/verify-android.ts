@@ -25,9 +25,10 @@ const USAGE = `Usage: npm run verify:android
 Runs "expo prebuild --platform android" into a temporary copy of the project,
 with the SDK 56 bare template from node_modules, and checks the generated
 AndroidManifest.xml, gradle.properties, strings.xml, colors.xml, styles.xml,
-the backup rules, resources, MainActivity.kt and app/build.gradle, and what the
-app's own phone-side code does with a dead renderer and with Conscrypt's
-failures. Then runs the Node steps of the Android build: React Native's
+the backup rules, resources, MainActivity.kt, MainApplication.kt and
+app/build.gradle; react-native-webview's Android sources as the build compiles
+them, with the project's patches applied; and what the app's own phone-side
+code does with a dead renderer and with Conscrypt's failures. Then runs the Node steps of the Android build: React Native's
 autolinking config, Expo's module resolution and verify, and React Native's
 codegen for ${NATIVE_LIBRARIES.join(', ')}.
 Reads the build settings like a build does: from the environment and the
@@ -140,6 +141,11 @@ function listFiles(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1).split(sep).join('/'));
 }
 
+/** What React Native's autolinking config says of one linked library. */
+interface LinkedLibrary {
+  platforms?: { android?: { sourceDir?: string } | null };
+}
+
 interface CodegenConfig {
   name: string;
   jsSrcsDir: string;
@@ -231,7 +237,14 @@ async function verify(workDir: string): Promise<number> {
     }
   };
   const resourceFiles = listFiles(join(main, 'res'));
-  const mainActivity = listFiles(join(main, 'java')).find((file) => file.endsWith('/MainActivity.kt')) ?? 'MainActivity.kt';
+  const javaFiles = listFiles(join(main, 'java'));
+  const mainActivity = javaFiles.find((file) => file.endsWith('/MainActivity.kt')) ?? 'MainActivity.kt';
+  const mainApplication = javaFiles.find((file) => file.endsWith('/MainApplication.kt')) ?? 'MainApplication.kt';
+  // The web view library's sources as the Gradle build compiles them: from the folder autolinking gives it.
+  const webViewAndroidDir = (linking.dependencies?.['react-native-webview'] as LinkedLibrary | undefined)?.platforms?.android?.sourceDir;
+  if (webViewAndroidDir === undefined) {
+    throw new StepError('read react-native-webview\'s Android sources failed: autolinking gives no android sourceDir for it', '');
+  }
   const missing = await findMissingSettings(
     {
       manifest: read('app/src/main/AndroidManifest.xml'),
@@ -241,10 +254,12 @@ async function verify(workDir: string): Promise<number> {
       appBuildGradle: read('app/build.gradle'),
       styles: read('app/src/main/res/values/styles.xml'),
       mainActivity: read(`app/src/main/java/${mainActivity}`),
+      mainApplication: read(`app/src/main/java/${mainApplication}`),
+      nightColors: resourceFiles.includes('values-night/colors.xml') ? read('app/src/main/res/values-night/colors.xml') : undefined,
       xmlResources: Object.fromEntries(
         resourceFiles.filter((file) => /^xml\/[^/]+\.xml$/.test(file)).map((file) => [file.slice('xml/'.length, -'.xml'.length), read(`app/src/main/res/${file}`)]),
       ),
-      appSide: await readAppSideFacts(projectRoot),
+      appSide: await readAppSideFacts(projectRoot, webViewAndroidDir),
       resourceFiles,
       plugins: config.plugins ?? [],
       linkedLibraries: Object.keys(linking.dependencies ?? {}),

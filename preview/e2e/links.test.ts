@@ -82,7 +82,12 @@ const reached: ReachedCase[] = [
     'navigation script main-frame fb://profile/from-script -> prevent',
     'fb://profile/from-script',
   ],
-  ['a mailto: address set by a script', `location.href = 'mailto:from-script@example.com';`, 'navigation script main-frame mailto:from-script@example.com -> navigate', ''],
+  [
+    'a mailto: address set by a script, which the web view cannot load',
+    `location.href = 'mailto:from-script@example.com';`,
+    'navigation script main-frame mailto:from-script@example.com -> prevent',
+    'mailto:from-script@example.com',
+  ],
 ];
 
 test.each(reached)('%s is put to the routing once, and the page goes on taking input', async (_name, script, decisionLine, handedOver) => {
@@ -123,18 +128,20 @@ test.each(loads)('%s is answered navigate and loads in the web view', async (_na
   expect(targetInfos.filter((info) => info.type === 'page' && info.url.includes('from=blank'))).toHaveLength(id === 'blank' ? 1 : 0);
 });
 
-type TriedCase = [name: string, id: string, decisionLine: string];
+type UnloadableCase = [name: string, id: string, address: string];
 
-const tried: TriedCase[] = [
-  ['a mailto: link', 'mailto', 'navigation link main-frame mailto:hello@example.com -> navigate'],
-  ['a tel: link', 'tel', 'navigation link main-frame tel:+15555550100 -> navigate'],
+// Addresses the phone's web view cannot load at all: they go to the launcher as a marked one does.
+const unloadable: UnloadableCase[] = [
+  ['a mailto: link', 'mailto', 'mailto:hello@example.com'],
+  ['a tel: link', 'tel', 'tel:+15555550100'],
 ];
 
-test.each(tried)('%s holds no marker: answered navigate, nothing handed over, the engine keeps the page', async (_name, id, decisionLine) => {
+test.each(unloadable)('%s holds no marker but cannot load in the web view: handed over once, the page stays', async (_name, id, address) => {
   const from = preview.lines.length;
   await preview.tap(id);
-  await preview.line(decisionLine, from);
-  expect(preview.lines.slice(from).filter((line) => line.startsWith('hand-over'))).toEqual([]);
+  await preview.line(`navigation link main-frame ${address} -> prevent`, from);
+  await preview.line(`hand-over ${address} (not launched)`, from);
+  expect(preview.lines.slice(from).filter((line) => line.startsWith('hand-over') || line.startsWith('load failed'))).toEqual([`hand-over ${address} (not launched)`]);
   expect(await preview.location()).toBe(`${site}/`);
 });
 

@@ -96,6 +96,13 @@ test.each<Failure>([
   // Conscrypt's form of a connection reset after the handshake, also inside expo's wrapper; other SSLExceptions stay TLS.
   ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b3c1e4a88: I/O error during system call, Connection reset by peer', 'network'],
   ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Write error: ssl=0x7b3c1e4a88: I/O error during system call, Broken pipe', 'network'],
+  // The phone dropped the connection (a switch from Wi-Fi to mobile data), or it timed out.
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b3c1e4a88: I/O error during system call, Software caused connection abort', 'network'],
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b3c1e4a88: I/O error during system call, Connection timed out', 'network'],
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Write error: ssl=0x7b3c1e4a88: I/O error during system call, Software caused connection abort', 'network'],
+  // The same words where the system call's error is not Conscrypt's form: TLS.
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Software caused connection abort', 'tls'],
+  ['https://tls.example/api/', 'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b3c1e4a88: I/O error during system call, Connection timed out after the handshake', 'tls'],
   [
     'https://ssl.example.com/api/',
     'fetch failed: expo.modules.kotlin.exception.UnexpectedException: javax.net.ssl.SSLException: Read error: ssl=0xb4000071: I/O error during system call, Connection reset by peer',

@@ -168,12 +168,15 @@ const MESSAGE_KINDS: readonly (readonly [RegExp, HttpFailureKind])[] = [
 const JAVA_CLASS = /^(?:[a-z_$][\w$]*\.)+([A-Z][\w$]*)(?:: |$)/;
 
 /**
- * A connection that the peer reset or closed after the TLS handshake, as
- * Conscrypt (Android's TLS library) reports it: an SSLException carrying the
- * system call's error, which is a network failure, not one of TLS. Read before
- * the class table, which files every other SSLException as TLS.
+ * A connection lost after the TLS handshake, as Conscrypt (Android's TLS
+ * library) reports it: an SSLException carrying the system call's error, which
+ * is a network failure, not one of TLS. The peer reset or closed it, the phone
+ * dropped it (ECONNABORTED, "Software caused connection abort", as on a switch
+ * from Wi-Fi to mobile data), or it timed out (ETIMEDOUT). Read before the
+ * class table, which files every other SSLException as TLS.
  */
-const CONSCRYPT_RESET = /^javax\.net\.ssl\.SSLException: (?:Read|Write) error: ssl=0x[0-9a-f]+: I\/O error during system call, (?:Connection reset by peer|Broken pipe)$/i;
+const CONSCRYPT_CONNECTION_LOST =
+  /^javax\.net\.ssl\.SSLException: (?:Read|Write) error: ssl=0x[0-9a-f]+: I\/O error during system call, (?:Connection reset by peer|Broken pipe|Software caused connection abort|Connection timed out)$/i;
 
 /**
  * Where a failure of fetch lies, by its message alone: no class reaches
@@ -184,7 +187,7 @@ const CONSCRYPT_RESET = /^javax\.net\.ssl\.SSLException: (?:Read|Write) error: s
 function classify(error: unknown, url: string, fallback: HttpFailureKind): HttpFailureKind {
   let text = withoutAddress(messageOf(error).replace(/^fetch failed: /, ''), url);
   for (;;) {
-    if (CONSCRYPT_RESET.test(text)) return 'network';
+    if (CONSCRYPT_CONNECTION_LOST.test(text)) return 'network';
     const javaClass = JAVA_CLASS.exec(text);
     if (javaClass === null) break;
     const kind = CLASS_KINDS.get(javaClass[1]!);

@@ -212,6 +212,9 @@ describe('WebViewExample: link routing', () => {
     ['whatsapp://send?text=hi', 'whatsapp://send?text=hi'],
     ['https://share.example/?u=whatsapp:1', 'https://share.example/?u=whatsapp:1'],
     ['fb://share?then=tg:x', 'fb://share?then=tg:x'],
+    ['mailto:someone@example.com', 'mailto:someone@example.com'],
+    ['tel:+15551234567', 'tel:+15551234567'],
+    ['TG://resolve', 'TG://resolve'],
   ])('hands %j to the launcher as %j and stays on the page', async (address, opened) => {
     const fake = await showSite();
     expect(fake.offer(address)).toBe(false);
@@ -219,7 +222,7 @@ describe('WebViewExample: link routing', () => {
     expect(fake.url).toBe('https://site.test/a');
   });
 
-  test.each(['https://site.test/b', 'https://api.whatsapp.com/send', 'TG://resolve', 'mailto:someone@example.com', 'tel:+15551234567'])(
+  test.each(['https://site.test/b', 'https://api.whatsapp.com/send', 'https://site.test/share?via=TG:send', 'about:blank'])(
     'loads %j in the web view',
     async (address) => {
       const fake = await showSite();

@@ -41,17 +41,35 @@ const cases: Case[] = [
   ['tg:x?also=fb:y&whatsapp:z', 'prevent', ['tg:x?also=fb:y&whatsapp:z']],
   // The parsed URI is written back as the page wrote it: no case folding, no dot segments removed.
   ['tg://Resolve.EXAMPLE/a/./b/../c?%7euser', 'prevent', ['tg://Resolve.EXAMPLE/a/./b/../c?%7euser']],
-  // No marker: a host name with "whatsapp" followed by a dot, upper case, other schemes.
+  // No marker: a host name with "whatsapp" followed by a dot, a marker's letters in capitals in a web address.
   ['https://api.whatsapp.com/send?phone=1', 'navigate', []],
   ['https://site.example/page', 'navigate', []],
-  ['TG://resolve?domain=kelvanto', 'navigate', []],
-  ['Fb://page/1', 'navigate', []],
-  ['WhatsApp://send', 'navigate', []],
-  ['mailto:someone@example.com?subject=hello', 'navigate', []],
-  ['tel:+15551234567', 'navigate', []],
+  ['https://site.example/share?via=TG:send', 'navigate', []],
   // No percent-decoding before the test: %74 is "t".
   ['https://site.example/?q=%74g:x', 'navigate', []],
+  // Schemes the web view loads itself, in any case, and addresses it judges alone.
+  ['HTTPS://SITE.EXAMPLE/Page', 'navigate', []],
+  ['about:blank', 'navigate', []],
+  ['data:text/html,<p>hi</p>', 'navigate', []],
+  ['blob:https://site.example/6f1c2b3a-0d4e-4f5a-8b6c-7d8e9f0a1b2c', 'navigate', []],
+  ['javascript:void(0)', 'navigate', []],
+  ['file:///android_asset/page.html', 'navigate', []],
+  ['content://com.example.provider/page', 'navigate', []],
+  ['/relative/path', 'navigate', []],
+  ['1tel:5551234', 'navigate', []],
   ['', 'navigate', []],
+  // Schemes the web view cannot load at all: handed over, as the page wrote them.
+  ['mailto:someone@example.com?subject=hello', 'prevent', ['mailto:someone@example.com?subject=hello']],
+  ['tel:+15551234567', 'prevent', ['tel:+15551234567']],
+  ['sms:+15551234567?body=hi', 'prevent', ['sms:+15551234567?body=hi']],
+  ['geo:52.52,13.405?q=Berlin', 'prevent', ['geo:52.52,13.405?q=Berlin']],
+  ['market://details?id=com.example.app', 'prevent', ['market://details?id=com.example.app']],
+  ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'prevent', ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end']],
+  ['wss://chat.example/socket', 'prevent', ['wss://chat.example/socket']],
+  // A marker's letters in capitals are no marker, but their scheme is no web view's either.
+  ['TG://resolve?domain=kelvanto', 'prevent', ['TG://resolve?domain=kelvanto']],
+  ['Fb://page/1', 'prevent', ['Fb://page/1']],
+  ['WhatsApp://send', 'prevent', ['WhatsApp://send']],
 ];
 
 describe('routeNavigation', () => {
@@ -73,7 +91,8 @@ describe('routeNavigation', () => {
     ['tg:join us', 'parse URI "tg:join us" failed: character U+0020 at index 7 is not allowed in a URI'],
     ['whatsapp://send?text=%zz', 'parse URI "whatsapp://send?text=%zz" failed: "%zz" at index 21 is not a percent-escape'],
     ['https://site.example/?fb:é', 'parse URI "https://site.example/?fb:é" failed: character U+00E9 at index 25 is not allowed in a URI'],
-  ])('prevents the unparsable marked address %j, hands nothing over and reports the parse error', (address, message) => {
+    ['tel:+1 555 1234', 'parse URI "tel:+1 555 1234" failed: character U+0020 at index 6 is not allowed in a URI'],
+  ])('prevents the unparsable handed-over address %j, hands nothing over and reports the parse error', (address, message) => {
     const recorded = record();
     expect(routeNavigation({ address, isMainFrame: true }, recorded.services)).toBe('prevent');
     expect(recorded.opened).toEqual([]);

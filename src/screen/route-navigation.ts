@@ -19,6 +19,37 @@ export function isMarked(address: string): boolean {
   return markersIn(address).length > 0;
 }
 
+/**
+ * The schemes whose addresses the system web view loads itself, in lower case:
+ * the web's own, and those a page uses in place (about:blank, data: and blob:
+ * documents, javascript: run in the page), files and Android content. Android's
+ * web view fails every other scheme with net::ERR_UNKNOWN_URL_SCHEME, which
+ * shows its error page in place of the site.
+ */
+export const webViewSchemes = ['http', 'https', 'about', 'data', 'blob', 'javascript', 'file', 'content', 'filesystem'] as const;
+
+// RFC 3986, section 3.1: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), then the colon.
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/**
+ * Whether the web view can load `address` at all: its scheme, compared without
+ * regard to case (RFC 3986, section 3.1), is one of `webViewSchemes`. An
+ * address with no scheme is the engine's to judge, and counts as loadable.
+ */
+export function loadsInWebView(address: string): boolean {
+  const scheme = SCHEME.exec(address)?.[1];
+  return scheme === undefined || (webViewSchemes as readonly string[]).includes(scheme.toLowerCase());
+}
+
+/**
+ * Whether the routing hands `address` over to another app rather than let
+ * the web view load it: a marked address, or one the web view cannot load
+ * at all (tel:, mailto:, sms:, geo:, market: and every app's own scheme).
+ */
+export function isHandedOver(address: string): boolean {
+  return isMarked(address) || !loadsInWebView(address);
+}
+
 /** What the routing starts and never waits for. */
 export interface RoutingServices {
   /** Opens an address in an external application chosen by the system. */
@@ -29,13 +60,14 @@ export interface RoutingServices {
 
 /**
  * Decides one navigation synchronously: the web view holds the navigation
- * only briefly while it waits for the answer. A marked address is handed over
- * to the external-application launcher, at most once whatever markers it
- * holds, and never loads in the web view; every other address loads.
+ * only briefly while it waits for the answer. A marked address, and one the
+ * web view cannot load, is handed over to the external-application launcher,
+ * once whatever markers it holds, and never loads in the web view; every
+ * other address loads.
  */
 export function routeNavigation(request: NavigationRequest, services: RoutingServices): NavigationDecision {
   const address = request.address;
-  if (!isMarked(address)) {
+  if (!isHandedOver(address)) {
     return 'navigate';
   }
   handOver(address, services);

@@ -94,6 +94,11 @@ test.each<Case>([
     (o) => ({ steps: [{ url: `${o}/redirect?to=tg://resolve%3Fdomain%3Dexample`, status: 302 }], outcome: { kind: 'hand-over', address: 'tg://resolve?domain=example' } }),
   ],
   [
+    'a redirect to a tel: address, which the web view cannot load and the app hands over',
+    (o) => `${o}/redirect?to=tel:%2B15555550100`,
+    (o) => ({ steps: [{ url: `${o}/redirect?to=tel:%2B15555550100`, status: 302 }], outcome: { kind: 'hand-over', address: 'tel:+15555550100' } }),
+  ],
+  [
     'a redirect to cleartext http',
     (o) => `${o}/redirect?to=http://127.0.0.1:9/`,
     (o) => ({

@@ -3,7 +3,7 @@
 import { messageOf } from '../../src/error-text';
 import { resolveRedirect } from '../../src/lookup/follow-redirect';
 import type { HttpClient } from '../../src/platform/http.types';
-import { isMarked } from '../../src/screen/route-navigation';
+import { isHandedOver } from '../../src/screen/route-navigation';
 
 /** Redirects followed in one chain, as Chromium (the phone's web view) does before ERR_TOO_MANY_REDIRECTS. */
 export const SITE_MAX_REDIRECTS = 20;
@@ -69,7 +69,7 @@ export async function requestSite(startAddress: string, createClient: () => Http
         return report({ kind: 'failed', reason: `GET ${url} failed: redirect Location ${JSON.stringify(redirect.location)} is not a URL reference` });
       }
       // A redirect is a navigation the web view offers to the app's link routing.
-      if (isMarked(redirect.target)) return report({ kind: 'hand-over', address: redirect.target });
+      if (isHandedOver(redirect.target)) return report({ kind: 'hand-over', address: redirect.target });
       const leaves = refusalOf(redirect.scheme);
       if (leaves !== undefined) return report({ kind: 'failed', reason: `GET ${url} failed: redirect to ${redirect.target}: ${leaves}` });
       if (steps.length > SITE_MAX_REDIRECTS) {
