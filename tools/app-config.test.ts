@@ -146,7 +146,7 @@ const BAD_CASES: Bad[] = [
   [
     'ANDROID_APPLICATION_ID',
     'com.example.1app',
-    'Build setting ANDROID_APPLICATION_ID is "com.example.1app": it must be an Android application id: two or more parts separated by dots, each starting with a letter and holding only letters, digits and underscores, none a Java or Kotlin keyword, e.g. com.example.app',
+    'Build setting ANDROID_APPLICATION_ID is "com.example.1app" (its part "1app" starts with "1", not a letter): it must be an Android application id: two or more parts separated by dots, each starting with a letter and holding only letters, digits and underscores, none a Java or Kotlin keyword, e.g. com.example.app',
   ],
   [
     'APP_LAUNCHER_NAME',
@@ -171,7 +171,7 @@ const BAD_CASES: Bad[] = [
   [
     'APP_SPLASH_BACKGROUND_COLOR',
     '#FFF',
-    'Build setting APP_SPLASH_BACKGROUND_COLOR is "#FFF": it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8',
+    'Build setting APP_SPLASH_BACKGROUND_COLOR is "#FFF": it must be a colour written #RRGGBB, six hexadecimal digits, in quotes in .env, e.g. "#1A73E8"',
   ],
   [
     'APP_NOTIFICATION_ICON',

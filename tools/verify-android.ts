@@ -5,11 +5,12 @@
 // verification, and React Native's codegen for the native libraries.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { isEnabled as dotenvEnabled, parseProjectEnv } from '@expo/env';
 
+import { resolveSettingPath } from '../build-settings/file-settings';
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
@@ -84,7 +85,7 @@ function run(step: string, command: string, args: readonly string[], cwd: string
       }
       const output = `${stderr}${stdout}`.trimEnd();
       // Bad build settings: their own lines say what to change.
-      const settingLines = output.match(/^Build setting .*$/gm);
+      const settingLines = output.match(/^Build settings? .*$/gm);
       if (settingLines !== null) {
         fail(new SettingError(settingLines.join('\n'), { cause: error }));
         return;
@@ -113,7 +114,7 @@ function stepEnvironment(): NodeJS.ProcessEnv {
   for (const variable of FILE_SETTING_VARIABLES) {
     const value = env[variable] ?? fromFiles[variable];
     if (value !== undefined && value !== '' && !isAbsolute(value)) {
-      env[variable] = resolve(projectRoot, value);
+      env[variable] = resolveSettingPath(projectRoot, value, env.HOME || homedir());
     }
   }
   return env;
