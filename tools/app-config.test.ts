@@ -284,6 +284,28 @@ test('a .env copied from the example, with a colour uncommented as it is written
   }
 }, 60_000);
 
+test('a .env copied from the example and saved with a byte-order mark is refused by the config as Expo loads it, naming the setting the mark takes', async () => {
+  const project = copyProject();
+  try {
+    const example = readFileSync(join(projectRoot, '.env.example'), 'utf8');
+    const line = example.split('\n').findIndex((text) => text.startsWith('EXPO_PUBLIC_CONFIG_HOST=')) + 1;
+    writeFileSync(join(project, '.env'), `\uFEFF${example}`);
+
+    const outcome = await expoConfig({}, { cwd: project, dotenv: true });
+
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr.split('\n')).toEqual([
+      `Build settings file .env starts with a byte-order mark, which Expo's .env loader reads into the name of its first setting, EXPO_PUBLIC_CONFIG_HOST on line ${line}, which the build would not see: save .env as UTF-8 without a byte-order mark`,
+      expect.stringMatching(/^Build setting EXPO_PUBLIC_CONFIG_HOST is not set: /),
+      '',
+    ]);
+    writeFileSync(join(project, '.env'), example);
+    expect((await expoConfig({}, { cwd: project, dotenv: true })).code).toBe(0);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}, 60_000);
+
 function withFixtures<T extends Record<string, string>>(settings: T): T {
   return Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, value.replaceAll('<fixtures>', fixtures)])) as T;
 }
