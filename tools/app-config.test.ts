@@ -8,7 +8,9 @@ import { join, relative, resolve } from 'node:path';
 import { encodePng } from '../build-settings/png';
 import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
 import { isReleaseBuild } from '../build-settings/release-build';
+import { readBuildNeeds } from './android-build/build-needs';
 import { testEnvironment } from './with-test-settings';
+import { cachedGradleHome } from '../test-support/build-machine-stand-ins';
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -235,8 +237,12 @@ function copyProject(): string {
 
 test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's placeholders before it generates anything", async (script) => {
   const project = copyProject();
+  // The build's own command, with a Gradle user home where the wrapper's
+  // download is found, so that its check of the machine stays off the network.
+  for (const entry of ['tools', 'shared', 'src']) cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
   try {
-    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false' };
+    const gradleHome = cachedGradleHome(join(project, 'gradle-home'), readBuildNeeds(projectRoot));
+    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false', GRADLE_USER_HOME: gradleHome };
     const outcome = await new Promise<Outcome>((done) => {
       execFile('npm', ['run', '--silent', script], { cwd: project, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
         done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
@@ -244,7 +250,7 @@ test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's p
     });
 
     expect(outcome.code).toBe(2);
-    expect(outcome.stderr.match(/^Build setting \w+ is "[^"]+" \(the placeholder of \.env\.example, refused for a release build\): /gm)).toHaveLength(3);
+    expect(outcome.stderr.match(new RegExp(`^${script}: Build setting \\w+ is "[^"]+" \\(the placeholder of \\.env\\.example, refused for a release build\\): `, 'gm'))).toHaveLength(3);
     expect(existsSync(join(project, 'android'))).toBe(false);
   } finally {
     rmSync(project, { recursive: true, force: true });
