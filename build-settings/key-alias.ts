@@ -58,3 +58,13 @@ export function lookUpKeyAlias(keystoreFile: string, alias: string, env: Environ
   const error = /^keytool error: (.*)$/m.exec(output)?.[1] ?? `exit status ${String(result.status ?? result.signal)}`;
   return { kind: 'not-checked', why: `${keytool} failed: ${error.trim()}` };
 }
+
+/**
+ * The warning for a build whose settings in `env` (the environment with the
+ * .env files read in) name a keystore and alias that no keytool can look up
+ * here; undefined where there is none to give.
+ */
+export function keyAliasWarning(env: Environment): string | undefined {
+  if (!env.ANDROID_KEYSTORE_FILE || !env.ANDROID_KEY_ALIAS || findKeytool(env) !== undefined) return undefined;
+  return `ANDROID_KEY_ALIAS is not looked up in the keystore: there is no keytool ${env.JAVA_HOME ? 'in JAVA_HOME/bin' : 'on PATH'}; Gradle finds a wrong alias only when it signs, at the end of the build`;
+}

@@ -83,7 +83,7 @@ test('a keystore whose alias cannot be looked up, for want of keytool, is a warn
   expect(outcome).toEqual({
     code: 0,
     stdout: '',
-    stderr: 'android-build: ANDROID_KEY_ALIAS is not looked up in the keystore: there is no keytool in JAVA_HOME/bin; Gradle finds a wrong alias only when it signs, at the end of the build\n',
+    stderr: 'android-build: warning: ANDROID_KEY_ALIAS is not looked up in the keystore: there is no keytool in JAVA_HOME/bin; Gradle finds a wrong alias only when it signs, at the end of the build\n',
   });
 }, 60_000);
 

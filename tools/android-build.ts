@@ -11,8 +11,8 @@ import { join, relative, resolve } from 'node:path';
 
 import { BuildEnvironmentError, readBuildEnvironment } from '../build-settings/build-environment';
 import { BuildSettingsError } from '../build-settings/BuildSettingsError';
-import { findKeytool } from '../build-settings/key-alias';
-import { readBuildSettings, SIGNING_SETTING_RULES } from '../build-settings/read-build-settings';
+import { keyAliasWarning } from '../build-settings/key-alias';
+import { readBuildSettings } from '../build-settings/read-build-settings';
 import { RELEASE_BUILD_VARIABLE } from '../build-settings/release-build';
 import { messageOf, oneLine } from '../src/error-text';
 import { exitWithError, USAGE_STATUS } from '../shared/command-line/exit-with-error';
@@ -77,12 +77,9 @@ export async function findBuildProblems(
   const warnings: string[] = [];
   try {
     const read = readBuildEnvironment(root, env);
-    const settings = readBuildSettings(read, { projectRoot: root, envFiles: true });
-    if (settings.releaseSigning !== undefined && findKeytool(read) === undefined) {
-      warnings.push(
-        `${SIGNING_SETTING_RULES.keyAlias.variable} is not looked up in the keystore: there is no keytool ${read.JAVA_HOME ? 'in JAVA_HOME/bin' : 'on PATH'}; Gradle finds a wrong alias only when it signs, at the end of the build`,
-      );
-    }
+    readBuildSettings(read, { projectRoot: root, envFiles: true });
+    const unchecked = keyAliasWarning(read);
+    if (unchecked !== undefined) warnings.push(`warning: ${unchecked}`);
   } catch (error) {
     if (error instanceof BuildSettingsError) problems.push(...error.problems.map((problem) => oneLine(problem.message)));
     else if (error instanceof BuildEnvironmentError) problems.push(error.message);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { findKeytool, lookUpKeyAlias } from '../build-settings/key-alias';
+import { findKeytool, keyAliasWarning, lookUpKeyAlias } from '../build-settings/key-alias';
 import { readBuildSettings } from '../build-settings/read-build-settings';
 
 // Real keystores, made with the JDK's keytool at test time; the rows that
@@ -75,4 +75,14 @@ test.each([
   writeFileSync(keystore, Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2]));
   expect(lookUpKeyAlias(keystore, 'release', env)).toEqual({ kind: 'not-checked', why });
   expect(() => readBuildSettings({ ...GOOD, ...env, ANDROID_KEYSTORE_FILE: keystore, ANDROID_KEY_ALIAS: 'release' })).not.toThrow();
+});
+
+test.each<[what: string, env: Record<string, string | undefined>, warned: boolean]>([
+  ['a keystore and no keytool on PATH', { ANDROID_KEYSTORE_FILE: '/keys/upload.jks', ANDROID_KEY_ALIAS: 'upload', PATH: '/nonexistent' }, true],
+  ['no keystore', { PATH: '/nonexistent' }, false],
+  ...(keytool === undefined ? [] : [["a keystore and keytool on PATH (where this machine has one)", { ANDROID_KEYSTORE_FILE: '/keys/upload.jks', ANDROID_KEY_ALIAS: 'upload', PATH: dirname(keytool) }, false] as [string, Record<string, string>, boolean]]),
+])('verify:android and the build check warn about an alias they cannot look up: %s', (_what, env, warned) => {
+  expect(keyAliasWarning(env)).toBe(
+    warned ? 'ANDROID_KEY_ALIAS is not looked up in the keystore: there is no keytool on PATH; Gradle finds a wrong alias only when it signs, at the end of the build' : undefined,
+  );
 });

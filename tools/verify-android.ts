@@ -10,7 +10,9 @@ import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { isEnabled as dotenvEnabled, parseProjectEnv } from '@expo/env';
 
+import { readBuildEnvironment } from '../build-settings/build-environment';
 import { resolveSettingPath } from '../build-settings/file-settings';
+import { keyAliasWarning } from '../build-settings/key-alias';
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
@@ -34,7 +36,8 @@ codegen for ${NATIVE_LIBRARIES.join(', ')}.
 Reads the build settings like a build does: from the environment and the
 project's .env files. Exits 1 naming each setting that the generated project
 lacks, 2 naming each build setting that is missing or malformed. Warns about
-the placeholders of .env.example, which a release build refuses.`;
+the placeholders of .env.example, which a release build refuses, and about a
+key alias that no keytool here can look up in its keystore.`;
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -268,6 +271,15 @@ async function verify(workDir: string): Promise<number> {
   return 0;
 }
 
+/** The warning for a key alias that no keytool here can look up; none where the .env files cannot be read (the build's own check said why). */
+function keyAliasWarningOf(root: string): string | undefined {
+  try {
+    return keyAliasWarning(readBuildEnvironment(root));
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
@@ -292,6 +304,8 @@ async function main(): Promise<void> {
   rmSync(workDir, { recursive: true, force: true });
   const warning = placeholderWarning(projectRoot);
   if (warning !== undefined) console.error(`${NAME}: ${warning}`);
+  const unchecked = keyAliasWarningOf(projectRoot);
+  if (unchecked !== undefined) console.error(`${NAME}: warning: ${unchecked}`);
   process.exitCode = status;
 }
 
