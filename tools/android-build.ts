@@ -92,7 +92,8 @@ export async function findBuildProblems(
 /** Runs `command` in `cwd`; its exit status, or 1 where it could not start or was ended by a signal. */
 function runStep(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv, stdio: StdioOptions = 'inherit'): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd, env, stdio });
+    // Windows runs a .bat only through its shell; the arguments here are the command's own words.
+    const child = spawn(command, args, { cwd, env, stdio, shell: command.endsWith('.bat') });
     child.once('error', (error) => {
       process.stderr.write(`${NAME}: run ${command} failed: ${messageOf(error)}\n`);
       done(1);
