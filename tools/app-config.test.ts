@@ -312,6 +312,21 @@ test('a .env copied from the example and saved with a byte-order mark is refused
   }
 }, 60_000);
 
+test('a file setting written with "~/" in .env, as Expo loads it, names the file in the home folder', async () => {
+  const project = copyProject();
+  try {
+    const required = Object.entries(GOOD).map(([name, value]) => `${name}=${JSON.stringify(value)}`).join('\n');
+    writeFileSync(join(project, '.env'), `${required}\nAPP_ICON=~/icon.png\n`);
+
+    const outcome = await expoConfig({ HOME: fixtures }, { cwd: project, dotenv: true });
+
+    expect(outcome.code).toBe(0);
+    expect(resolve(project, (JSON.parse(outcome.stdout) as Config).icon)).toBe(join(fixtures, 'icon.png'));
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}, 60_000);
+
 function withFixtures<T extends Record<string, string>>(settings: T): T {
   return Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, value.replaceAll('<fixtures>', fixtures)])) as T;
 }
