@@ -1,4 +1,8 @@
 import type { BuildSettingError } from './BuildSettingError';
+import type { EnvFileError } from './EnvFileError';
+
+/** One problem of the build settings: a setting's own, or that of a .env file. */
+export type SettingProblem = BuildSettingError | EnvFileError;
 
 /**
  * One or more build settings are missing or malformed. Each problem is one
@@ -8,10 +12,10 @@ import type { BuildSettingError } from './BuildSettingError';
 export class BuildSettingsError extends Error {
   override name = 'BuildSettingsError';
 
-  /** Each setting's own error. */
-  readonly problems: readonly BuildSettingError[];
+  /** Each setting's own error, after those of the .env files. */
+  readonly problems: readonly SettingProblem[];
 
-  constructor(problems: readonly BuildSettingError[]) {
+  constructor(problems: readonly SettingProblem[]) {
     super(problems.map((problem) => problem.message).join('\n'));
     this.problems = problems;
   }

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 
 import { messageOf, oneLine } from '../src/error-text';
 import { BuildSettingsError } from './BuildSettingsError';
+import { findByteOrderMarks } from './byte-order-mark';
 import { findCommentCutValues } from './comment-cut-values';
 import { SETTING_VARIABLES } from './read-build-settings';
 
@@ -26,7 +27,8 @@ export type Environment = Readonly<Record<string, string | undefined>>;
  * `.env.production`, `.env`), with `${NAME}` expansion, under the variables
  * that `env` sets, which always win. EXPO_NO_DOTENV set in `env` skips the
  * files, as it does for a build. Throws a BuildSettingsError for the settings
- * whose value a .env line holds cut short at a "#", which a build refuses.
+ * whose value a .env line holds cut short at a "#", and for a .env file that
+ * starts with a byte-order mark, which a build refuses.
  */
 export function readBuildEnvironment(projectRoot: string, env: Environment = process.env): Record<string, string | undefined> {
   if (/^(?:1|true)$/i.test(env.EXPO_NO_DOTENV ?? '')) {
@@ -46,8 +48,9 @@ export function readBuildEnvironment(projectRoot: string, env: Environment = pro
   }
   const defined = Object.entries(env).filter(([, value]) => value !== undefined);
   const read = { ...files, ...Object.fromEntries(defined) };
+  const marks = findByteOrderMarks(projectRoot, read, mode);
   const cut = findCommentCutValues(projectRoot, read, SETTING_VARIABLES, mode);
-  if (cut.size > 0) throw new BuildSettingsError([...cut.values()]);
+  if (marks.length > 0 || cut.size > 0) throw new BuildSettingsError([...marks, ...cut.values()]);
   return read;
 }
 

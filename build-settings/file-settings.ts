@@ -2,8 +2,21 @@
 // release keystore. Each returns what is wrong with the file, worded to sit in
 // brackets after the value, or undefined when the file is fit.
 import { openSync, readSync, closeSync, statSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
 
 import { readPngFileFacts } from './png';
+
+/**
+ * The file that a file setting's `value` names: an absolute path as it is, a
+ * relative one from `projectRoot`. A "~" alone or before a "/" at the start
+ * is `home`, as a shell reads it: .env files and quoted shell values are not
+ * read by a shell, and docs/shipping.md's keytool step writes ~/keys. Other
+ * forms ("~name/") stay as they are, relative, and are reported not found.
+ */
+export function resolveSettingPath(projectRoot: string, value: string, home: string): string {
+  if (value === '~' || value.startsWith('~/')) return join(home, value.slice(1));
+  return isAbsolute(value) ? value : resolve(projectRoot, value);
+}
 
 /** What an image setting needs of its PNG file. */
 export interface ImageNeeds {

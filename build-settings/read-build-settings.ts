@@ -1,11 +1,14 @@
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { homedir } from 'node:os';
+import { relative, resolve, sep } from 'node:path';
 
-import { isAndroidApplicationId } from './android-application-id';
+import { findApplicationIdProblem, isAndroidApplicationId } from './android-application-id';
 import { BuildSettingError } from './BuildSettingError';
-import { BuildSettingsError } from './BuildSettingsError';
+import { BuildSettingsError, type SettingProblem } from './BuildSettingsError';
+import { findByteOrderMarks } from './byte-order-mark';
 import { findCommentCutValues } from './comment-cut-values';
 import { isConfigHost } from '../src/lookup/config-host';
-import { findImageProblem, findKeystoreProblem, type FileProblem, type ImageNeeds } from './file-settings';
+import { findImageProblem, findKeystoreProblem, resolveSettingPath, type FileProblem, type ImageNeeds } from './file-settings';
+import { lookUpKeyAlias } from './key-alias';
 import { PLACEHOLDER_FOUND, PLACEHOLDERS } from './placeholders';
 import { EAS_BUILD_VARIABLE, isReleaseBuild, RELEASE_BUILD_VARIABLE } from './release-build';
 
@@ -62,6 +65,8 @@ interface SettingRule {
   /** What a good value looks like, worded to follow "it must be". */
   mustBe: string;
   isValid(value: string): boolean;
+  /** What is wrong with an invalid value, worded to sit in brackets after it, where the rule can say. */
+  findProblem?(value: string): string | undefined;
 }
 
 type TextSetting = 'configHost' | 'pushAppId' | 'androidApplicationId' | 'launcherName';
@@ -87,6 +92,7 @@ export const BUILD_SETTING_RULES: Readonly<Record<TextSetting, SettingRule>> = {
     mustBe:
       'an Android application id: two or more parts separated by dots, each starting with a letter and holding only letters, digits and underscores, none a Java or Kotlin keyword, e.g. com.example.app',
     isValid: isAndroidApplicationId,
+    findProblem: findApplicationIdProblem,
   },
   launcherName: {
     variable: 'APP_LAUNCHER_NAME',
@@ -98,7 +104,8 @@ export const BUILD_SETTING_RULES: Readonly<Record<TextSetting, SettingRule>> = {
 // Google Play refuses version codes above 2100000000.
 const MAX_VERSION_CODE = 2_100_000_000;
 const HEX_COLOUR = /^#[0-9A-Fa-f]{6}$/;
-const COLOUR_MUST_BE = 'a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8';
+// Written as .env needs it: unquoted, the "#" would start a comment.
+const COLOUR_MUST_BE = 'a colour written #RRGGBB, six hexadecimal digits, in quotes in .env, e.g. "#1A73E8"';
 
 interface OptionalRule extends SettingRule {
   /** The value a build takes when the variable is not set. */
@@ -233,8 +240,9 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
   // By default the project root is the folder above this one; found only when
   // needed, so that bundles without __dirname can still use the rules above.
   const projectRoot = options.projectRoot ?? resolve(__dirname, '..');
-  const problems: BuildSettingError[] = [];
+  const problems: SettingProblem[] = options.envFiles === true ? findByteOrderMarks(projectRoot, env) : [];
   const cut = options.envFiles === true ? findCommentCutValues(projectRoot, env, SETTING_VARIABLES) : new Map<string, BuildSettingError>();
+  const home = homeOf(env);
   const release = isReleaseBuild(env);
   /** Whether the setting can be read on: a value cut at a "#" is reported in place of its own problems. */
   const usable = (variable: string): boolean => {
@@ -247,7 +255,8 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
     const value = env[rule.variable];
     if (!usable(rule.variable)) return '';
     if (value === undefined || !rule.isValid(value)) {
-      problems.push(new BuildSettingError(rule.variable, value, rule.mustBe));
+      const found = value === undefined ? undefined : rule.findProblem?.(value);
+      problems.push(new BuildSettingError(rule.variable, value, rule.mustBe, found === undefined ? {} : { found }));
     } else if (release && PLACEHOLDERS[rule.variable] === value) {
       problems.push(new BuildSettingError(rule.variable, value, rule.mustBe, { found: PLACEHOLDER_FOUND }));
     }
@@ -267,7 +276,7 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
   const readImage = (key: keyof typeof IMAGE_SETTING_RULES): string => {
     const rule: ImageRule = IMAGE_SETTING_RULES[key];
     const value = env[rule.variable];
-    const path = resolveFrom(projectRoot, value ?? rule.default);
+    const path = resolveSettingPath(projectRoot, value ?? rule.default, home);
     if (usable(rule.variable)) {
       const problem = value === '' ? { found: 'empty' } : findImageProblem(path, rule.needs);
       if (problem !== undefined) problems.push(fileSettingError(rule.variable, value, rule.mustBe, problem, rule.default));
@@ -282,7 +291,7 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
     versionName: readOptional('versionName'),
     versionCode: Number(readOptional('versionCode')),
     easProjectId: readEasProjectId(env, usable, problems),
-    releaseSigning: readReleaseSigning(env, projectRoot, usable, problems),
+    releaseSigning: readReleaseSigning(env, projectRoot, home, usable, problems),
     brand: {
       icon: readImage('icon'),
       iconBackgroundColor: readOptional('iconBackgroundColor'),
@@ -303,7 +312,7 @@ export const SETTING_VARIABLES: readonly string[] = BUILD_VARIABLES.filter(
   (variable) => !Object.values<string>(SIGNING_PASSWORD_VARIABLES).includes(variable) && variable !== RELEASE_BUILD_VARIABLE && variable !== EAS_BUILD_VARIABLE,
 );
 
-function readEasProjectId(env: Readonly<Record<string, string | undefined>>, usable: (variable: string) => boolean, problems: BuildSettingError[]): string | undefined {
+function readEasProjectId(env: Readonly<Record<string, string | undefined>>, usable: (variable: string) => boolean, problems: SettingProblem[]): string | undefined {
   const value = env[EAS_PROJECT_ID_RULE.variable];
   if (value !== undefined && usable(EAS_PROJECT_ID_RULE.variable) && !EAS_PROJECT_ID_RULE.isValid(value)) {
     problems.push(new BuildSettingError(EAS_PROJECT_ID_RULE.variable, value, EAS_PROJECT_ID_RULE.mustBe));
@@ -314,8 +323,9 @@ function readEasProjectId(env: Readonly<Record<string, string | undefined>>, usa
 function readReleaseSigning(
   env: Readonly<Record<string, string | undefined>>,
   projectRoot: string,
+  home: string,
   usable: (variable: string) => boolean,
-  problems: BuildSettingError[],
+  problems: SettingProblem[],
 ): ReleaseSigning | undefined {
   const { keystoreFile, keyAlias } = SIGNING_SETTING_RULES;
   const file = env[keystoreFile.variable];
@@ -323,7 +333,8 @@ function readReleaseSigning(
   if (file === undefined && alias === undefined) {
     return undefined;
   }
-  const path = resolveFrom(projectRoot, file ?? '');
+  const path = resolveSettingPath(projectRoot, file ?? '', home);
+  let keystoreFit = false;
   if (!usable(keystoreFile.variable)) {
     // Reported as cut.
   } else if (file === undefined || file === '') {
@@ -331,19 +342,32 @@ function readReleaseSigning(
   } else {
     const problem = findKeystoreProblem(path);
     if (problem !== undefined) problems.push(fileSettingError(keystoreFile.variable, file, keystoreFile.mustBe, problem));
+    keystoreFit = problem === undefined;
   }
-  if (usable(keyAlias.variable) && (alias === undefined || !keyAlias.isValid(alias))) {
+  if (!usable(keyAlias.variable)) {
+    // Reported as cut.
+  } else if (alias === undefined || !keyAlias.isValid(alias)) {
     problems.push(new BuildSettingError(keyAlias.variable, alias, keyAlias.mustBe));
+  } else if (keystoreFit && lookUpKeyAlias(path, alias, env).kind === 'absent') {
+    // Where keytool is missing or cannot tell, Gradle finds out when it signs;
+    // the build check and verify:android say so.
+    problems.push(
+      new BuildSettingError(keyAlias.variable, alias, keyAlias.mustBe, {
+        found: `no key of that alias in ${file}: "keytool -list -keystore ${path}" lists its aliases`,
+      }),
+    );
   }
   return { keystoreFile: path, keyAlias: alias ?? '' };
 }
 
 function fileSettingError(variable: string, value: string | undefined, mustBe: string, problem: FileProblem, defaultPath?: string): BuildSettingError {
   // The default file is the project's own: a problem with it names the file.
-  const found = value === undefined && defaultPath !== undefined ? `its default ${defaultPath} is ${problem.found}` : problem.found;
+  let found = value === undefined && defaultPath !== undefined ? `its default ${defaultPath} is ${problem.found}` : problem.found;
+  if (value !== undefined && /^~[^/]/.test(value) && problem.found === 'not found') found += ': only a "~/" at the start names the home folder';
   return new BuildSettingError(variable, value, mustBe, { found, cause: problem.cause });
 }
 
-function resolveFrom(projectRoot: string, path: string): string {
-  return isAbsolute(path) ? path : resolve(projectRoot, path);
+/** The home folder that "~" names in a file setting: HOME where `env` sets it, else the user's. */
+function homeOf(env: Readonly<Record<string, string | undefined>>): string {
+  return env.HOME !== undefined && env.HOME !== '' ? env.HOME : homedir();
 }

@@ -8,7 +8,9 @@ import { join, relative, resolve } from 'node:path';
 import { encodePng } from '../build-settings/png';
 import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
 import { isReleaseBuild } from '../build-settings/release-build';
+import { readBuildNeeds } from './android-build/build-needs';
 import { testEnvironment } from './with-test-settings';
+import { cachedGradleHome } from '../test-support/build-machine-stand-ins';
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -146,7 +148,7 @@ const BAD_CASES: Bad[] = [
   [
     'ANDROID_APPLICATION_ID',
     'com.example.1app',
-    'Build setting ANDROID_APPLICATION_ID is "com.example.1app": it must be an Android application id: two or more parts separated by dots, each starting with a letter and holding only letters, digits and underscores, none a Java or Kotlin keyword, e.g. com.example.app',
+    'Build setting ANDROID_APPLICATION_ID is "com.example.1app" (its part "1app" starts with "1", not a letter): it must be an Android application id: two or more parts separated by dots, each starting with a letter and holding only letters, digits and underscores, none a Java or Kotlin keyword, e.g. com.example.app',
   ],
   [
     'APP_LAUNCHER_NAME',
@@ -171,7 +173,7 @@ const BAD_CASES: Bad[] = [
   [
     'APP_SPLASH_BACKGROUND_COLOR',
     '#FFF',
-    'Build setting APP_SPLASH_BACKGROUND_COLOR is "#FFF": it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8',
+    'Build setting APP_SPLASH_BACKGROUND_COLOR is "#FFF": it must be a colour written #RRGGBB, six hexadecimal digits, in quotes in .env, e.g. "#1A73E8"',
   ],
   [
     'APP_NOTIFICATION_ICON',
@@ -235,8 +237,12 @@ function copyProject(): string {
 
 test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's placeholders before it generates anything", async (script) => {
   const project = copyProject();
+  // The build's own command, with a Gradle user home where the wrapper's
+  // download is found, so that its check of the machine stays off the network.
+  for (const entry of ['tools', 'shared', 'src']) cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
   try {
-    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false' };
+    const gradleHome = cachedGradleHome(join(project, 'gradle-home'), readBuildNeeds(projectRoot));
+    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false', GRADLE_USER_HOME: gradleHome };
     const outcome = await new Promise<Outcome>((done) => {
       execFile('npm', ['run', '--silent', script], { cwd: project, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
         done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
@@ -244,7 +250,7 @@ test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's p
     });
 
     expect(outcome.code).toBe(2);
-    expect(outcome.stderr.match(/^Build setting \w+ is "[^"]+" \(the placeholder of \.env\.example, refused for a release build\): /gm)).toHaveLength(3);
+    expect(outcome.stderr.match(new RegExp(`^${script}: Build setting \\w+ is "[^"]+" \\(the placeholder of \\.env\\.example, refused for a release build\\): `, 'gm'))).toHaveLength(3);
     expect(existsSync(join(project, 'android'))).toBe(false);
   } finally {
     rmSync(project, { recursive: true, force: true });
@@ -279,6 +285,43 @@ test('a .env copied from the example, with a colour uncommented as it is written
     const config = await expoConfig({}, { cwd: project, dotenv: true });
     expect(config.code).toBe(0);
     expect((JSON.parse(config.stdout) as Config).android.adaptiveIcon.backgroundColor).toBe('#FFFFFF');
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test('a .env copied from the example and saved with a byte-order mark is refused by the config as Expo loads it, naming the setting the mark takes', async () => {
+  const project = copyProject();
+  try {
+    const example = readFileSync(join(projectRoot, '.env.example'), 'utf8');
+    const line = example.split('\n').findIndex((text) => text.startsWith('EXPO_PUBLIC_CONFIG_HOST=')) + 1;
+    writeFileSync(join(project, '.env'), `\uFEFF${example}`);
+
+    const outcome = await expoConfig({}, { cwd: project, dotenv: true });
+
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr.split('\n')).toEqual([
+      `Build settings file .env starts with a byte-order mark, which Expo's .env loader reads into the name of its first setting, EXPO_PUBLIC_CONFIG_HOST on line ${line}, which the build would not see: save .env as UTF-8 without a byte-order mark`,
+      expect.stringMatching(/^Build setting EXPO_PUBLIC_CONFIG_HOST is not set: /),
+      '',
+    ]);
+    writeFileSync(join(project, '.env'), example);
+    expect((await expoConfig({}, { cwd: project, dotenv: true })).code).toBe(0);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test('a file setting written with "~/" in .env, as Expo loads it, names the file in the home folder', async () => {
+  const project = copyProject();
+  try {
+    const required = Object.entries(GOOD).map(([name, value]) => `${name}=${JSON.stringify(value)}`).join('\n');
+    writeFileSync(join(project, '.env'), `${required}\nAPP_ICON=~/icon.png\n`);
+
+    const outcome = await expoConfig({ HOME: fixtures }, { cwd: project, dotenv: true });
+
+    expect(outcome.code).toBe(0);
+    expect(resolve(project, (JSON.parse(outcome.stdout) as Config).icon)).toBe(join(fixtures, 'icon.png'));
   } finally {
     rmSync(project, { recursive: true, force: true });
   }

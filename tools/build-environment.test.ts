@@ -138,3 +138,52 @@ test('the tools refuse a .env whose setting is cut at a #, naming each such sett
   // Values the environment gives instead are not the lines'; other variables are not settings.
   expect(readBuildEnvironment(project, { EXPO_PUBLIC_CONFIG_HOST: 'config.example.org', APP_SPLASH_BACKGROUND_COLOR: '#000000' }).OTHER).toBe('a');
 });
+
+const MARK = '\uFEFF';
+const MARK_LINE = (variable: string, line: number, file = '.env'): string =>
+  `Build settings file ${file} starts with a byte-order mark, which Expo's .env loader reads into the name of its first setting, ${variable} on line ${line}, which the build would not see: save ${file} as UTF-8 without a byte-order mark`;
+
+type MarkCase = [name: string, files: Record<string, string>, lines: string[]];
+
+test.each<MarkCase>([
+  ['a .env that starts with a byte-order mark, comments first', { '.env': `${MARK}# Build settings\n\n${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n` }, [MARK_LINE('EXPO_PUBLIC_CONFIG_HOST', 3)]],
+  ['a .env.local with the mark and CRLF line ends, a plain .env', { '.env': `${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n`, '.env.local': `${MARK}# mine\r\nAPP_LAUNCHER_NAME=Walk Op\r\n` }, [MARK_LINE('APP_LAUNCHER_NAME', 2, '.env.local')]],
+  ['two files with the mark', { '.env': `${MARK}#\n${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n`, '.env.local': `${MARK}#\nAPP_LAUNCHER_NAME=Walk Op\n` }, [MARK_LINE('APP_LAUNCHER_NAME', 2, '.env.local'), MARK_LINE('EXPO_PUBLIC_CONFIG_HOST', 2)]],
+])('the tools and a build refuse %s, naming the setting it would lose', (_name, contents, lines) => {
+  files(contents);
+  let caught: unknown;
+  try {
+    readBuildEnvironment(project, {});
+  } catch (error) {
+    caught = error;
+  }
+  expect(caught).toBeInstanceOf(BuildSettingsError);
+  expect((caught as Error).message).toBe(lines.join('\n'));
+  // A build, with what Expo's own loader made of the files in its environment.
+  const loaded = parseProjectEnv(project, { mode: 'production', silent: true, systemEnv: {} }).env;
+  expect(() => readBuildSettings({ ...SETTINGS_BESIDE, ...loaded }, { projectRoot: project, envFiles: true })).toThrow(new RegExp(`^${escape(lines.join('\n'))}(\\n|$)`));
+});
+
+type HarmlessMarkCase = [name: string, text: string];
+
+test.each<HarmlessMarkCase>([
+  ['a setting on its first line', `${MARK}${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n`],
+  ['blank lines first', `${MARK}\r\n\n${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n`],
+  ['nothing but comments', `${MARK}# nothing yet\n${REQUIRED.replace(/^/gm, '# ')}`],
+])("a .env whose byte-order mark Expo's loader reads as a mark, %s, is read", (_name, text) => {
+  files({ '.env': text, '.env.local': REQUIRED });
+  const loaded = parseProjectEnv(project, { mode: 'production', silent: true, systemEnv: {} }).env;
+  expect(readBuildEnvironment(project, {}).EXPO_PUBLIC_CONFIG_HOST).toBe('config.example.com');
+  expect(() => readBuildSettings({ ...SETTINGS_BESIDE, APP_LAUNCHER_NAME: 'Kelvanto', ...loaded }, { projectRoot: project, envFiles: true })).not.toThrow();
+});
+
+test("Expo's loader does lose the first setting of a .env that starts with a byte-order mark and a comment", () => {
+  files({ '.env': `${MARK}# Build settings\nEXPO_PUBLIC_CONFIG_HOST=config.example.com\nAPP_LAUNCHER_NAME=Kelvanto\n` });
+  const loaded = parseProjectEnv(project, { mode: 'production', silent: true, systemEnv: {} }).env;
+  expect(loaded.EXPO_PUBLIC_CONFIG_HOST).toBeUndefined();
+  expect(loaded.APP_LAUNCHER_NAME).toBe('Kelvanto');
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -92,6 +92,30 @@ test.each(APPLICATION_IDS)('Android application id %j is valid: %s', (value, val
   expect(isAndroidApplicationId(value)).toBe(valid);
 });
 
+type ApplicationIdProblem = [value: string, found: string];
+
+// What the build's line says is wrong, in brackets after the value.
+const APPLICATION_ID_PROBLEMS: ApplicationIdProblem[] = [
+  ['', 'empty'],
+  ['kelvanto', 'one part: it needs two or more, separated by dots'],
+  ['com.', 'part 2 is empty: a dot at the start or the end, or two dots together'],
+  ['.com.example', 'part 1 is empty: a dot at the start or the end, or two dots together'],
+  ['com..example', 'part 2 is empty: a dot at the start or the end, or two dots together'],
+  ['com.walk-op.app', 'its part "walk-op" holds "-", which is not a letter, digit or underscore'],
+  ['com.exa mple', 'its part "exa mple" holds " ", which is not a letter, digit or underscore'],
+  ['com.exämple', 'its part "exämple" holds "ä", which is not a letter, digit or underscore'],
+  ['com.example.1app', 'its part "1app" starts with "1", not a letter'],
+  ['com._example', 'its part "_example" starts with "_", not a letter'],
+  ['com.walkop.new', 'its part "new" is a Java keyword, which cannot name a package of the generated sources'],
+  ['com.fun.app', 'its part "fun" is a Kotlin keyword, which cannot name a package of the generated sources'],
+];
+
+test.each(APPLICATION_ID_PROBLEMS)('the line for application id %j names its fault: %s', (value, found) => {
+  expect(() => readBuildSettings({ ...GOOD, ANDROID_APPLICATION_ID: value })).toThrow(
+    new Error(`Build setting ANDROID_APPLICATION_ID is ${JSON.stringify(value)} (${found}): ${PACKAGE_MUST_BE}`),
+  );
+});
+
 const GOOD = {
   EXPO_PUBLIC_CONFIG_HOST: 'config.example.com',
   EXPO_PUBLIC_PUSH_APP_ID: '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b',
@@ -142,12 +166,16 @@ const BAD_SETTINGS: BadSetting[] = [
   ['EXPO_PUBLIC_CONFIG_HOST', 'config.example.com\n', `Build setting EXPO_PUBLIC_CONFIG_HOST is "config.example.com\\n": ${HOST_MUST_BE}`],
   ['EXPO_PUBLIC_PUSH_APP_ID', undefined, `Build setting EXPO_PUBLIC_PUSH_APP_ID is not set: ${APP_ID_MUST_BE}`],
   ['EXPO_PUBLIC_PUSH_APP_ID', '0F8E2A4C-1B3D-4E5F-8A9B-0C1D2E3F4A5B', `Build setting EXPO_PUBLIC_PUSH_APP_ID is "0F8E2A4C-1B3D-4E5F-8A9B-0C1D2E3F4A5B": ${APP_ID_MUST_BE}`],
+  // Upper case in one group alone, each group in turn.
+  ...['0F8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b', '0f8e2a4c-1B3d-4e5f-8a9b-0c1d2e3f4a5b', '0f8e2a4c-1b3d-4E5f-8a9b-0c1d2e3f4a5b', '0f8e2a4c-1b3d-4e5f-8A9b-0c1d2e3f4a5b', '0f8e2a4c-1b3d-4e5f-8a9b-0C1d2e3f4a5b'].map(
+    (value): BadSetting => ['EXPO_PUBLIC_PUSH_APP_ID', value, `Build setting EXPO_PUBLIC_PUSH_APP_ID is "${value}": ${APP_ID_MUST_BE}`],
+  ),
   ['EXPO_PUBLIC_PUSH_APP_ID', '0f8e2a4c1b3d4e5f8a9b0c1d2e3f4a5b', `Build setting EXPO_PUBLIC_PUSH_APP_ID is "0f8e2a4c1b3d4e5f8a9b0c1d2e3f4a5b": ${APP_ID_MUST_BE}`],
   ['EXPO_PUBLIC_PUSH_APP_ID', '{0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b}', `Build setting EXPO_PUBLIC_PUSH_APP_ID is "{0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b}": ${APP_ID_MUST_BE}`],
   ['EXPO_PUBLIC_PUSH_APP_ID', '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5', `Build setting EXPO_PUBLIC_PUSH_APP_ID is "0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5": ${APP_ID_MUST_BE}`],
   ['EXPO_PUBLIC_PUSH_APP_ID', '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5g', `Build setting EXPO_PUBLIC_PUSH_APP_ID is "0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5g": ${APP_ID_MUST_BE}`],
   ['ANDROID_APPLICATION_ID', undefined, `Build setting ANDROID_APPLICATION_ID is not set: ${PACKAGE_MUST_BE}`],
-  ['ANDROID_APPLICATION_ID', 'kelvanto', `Build setting ANDROID_APPLICATION_ID is "kelvanto": ${PACKAGE_MUST_BE}`],
+  ['ANDROID_APPLICATION_ID', 'kelvanto', `Build setting ANDROID_APPLICATION_ID is "kelvanto" (one part: it needs two or more, separated by dots): ${PACKAGE_MUST_BE}`],
   ['APP_LAUNCHER_NAME', undefined, `Build setting APP_LAUNCHER_NAME is not set: ${NAME_MUST_BE}`],
   ['APP_LAUNCHER_NAME', '', `Build setting APP_LAUNCHER_NAME is "": ${NAME_MUST_BE}`],
   ['APP_LAUNCHER_NAME', '  ', `Build setting APP_LAUNCHER_NAME is "  ": ${NAME_MUST_BE}`],
@@ -261,7 +289,7 @@ const ICON_MUST_BE =
 const SPLASH_MUST_BE = 'it must be a square PNG file of at least 1024 × 1024 px, shown centred on the splash screen, e.g. brand/splash.png';
 const NOTIFICATION_MUST_BE =
   'it must be a square PNG file of at least 96 × 96 px, white artwork on a transparent background, e.g. brand/notification-icon.png';
-const COLOUR_MUST_BE = 'it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8';
+const COLOUR_MUST_BE = 'it must be a colour written #RRGGBB, six hexadecimal digits, in quotes in .env, e.g. "#1A73E8"';
 const VERSION_NAME_MUST_BE =
   'it must be the version shown in the store, 1 to 100 letters, digits, dots, hyphens, underscores or plus signs starting with a letter or digit, e.g. 1.2.0';
 const VERSION_CODE_MUST_BE =
@@ -386,4 +414,36 @@ test('a project whose default image is gone names the default', () => {
   expect(() => readBuildSettings(GOOD, { projectRoot: fixtures })).toThrow(
     `Build setting APP_ICON is not set (its default assets/icon.png is not found): ${ICON_MUST_BE}`,
   );
+});
+
+type HomeCase = [variable: string, value: string, outcome: string | null, extra?: Record<string, string>];
+
+// "~" as a shell reads it at the start of a path, which .env files are not
+// read by; HOME is the fixture folder.
+const HOME_CASES: HomeCase[] = [
+  ['APP_ICON', '~/icon-1024.png', null],
+  ['ANDROID_KEYSTORE_FILE', '~/upload.jks', null, { ANDROID_KEY_ALIAS: 'upload' }],
+  ['APP_ICON', '~/missing.png', `Build setting APP_ICON is "~/missing.png" (not found): ${ICON_MUST_BE}`],
+  ['APP_ICON', '~', `Build setting APP_ICON is "~" (not a file): ${ICON_MUST_BE}`],
+  ['APP_ICON', '~me/icon-1024.png', `Build setting APP_ICON is "~me/icon-1024.png" (not found: only a "~/" at the start names the home folder): ${ICON_MUST_BE}`],
+  [
+    'ANDROID_KEYSTORE_FILE',
+    '~someone/upload.jks',
+    `Build setting ANDROID_KEYSTORE_FILE is "~someone/upload.jks" (not found: only a "~/" at the start names the home folder): ${KEYSTORE_MUST_BE}`,
+    { ANDROID_KEY_ALIAS: 'upload' },
+  ],
+];
+
+test.each(HOME_CASES)('a file setting %s written %j names a file in the home folder, or is refused with %j', (variable, value, outcome, extra = {}) => {
+  const read = (): unknown => readBuildSettings({ ...GOOD, HOME: fixtures, ...extra, [variable]: value }, { projectRoot: PROJECT_ROOT });
+  if (outcome === null) {
+    expect(read).not.toThrow();
+  } else {
+    expect(read).toThrow(new Error(outcome));
+  }
+});
+
+test('a keystore written with "~/" is given to Gradle as the absolute path in the home folder', () => {
+  const settings = readBuildSettings({ ...GOOD, HOME: fixtures, ANDROID_KEYSTORE_FILE: '~/upload.jks', ANDROID_KEY_ALIAS: 'upload' });
+  expect(settings.releaseSigning).toEqual({ keystoreFile: fixture('upload.jks'), keyAlias: 'upload' });
 });

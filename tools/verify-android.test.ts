@@ -45,7 +45,7 @@ test.each([
   [
     'APP_NOTIFICATION_ACCENT_COLOR',
     'teal',
-    'verify-android: Build setting APP_NOTIFICATION_ACCENT_COLOR is "teal": it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8\n',
+    'verify-android: Build setting APP_NOTIFICATION_ACCENT_COLOR is "teal": it must be a colour written #RRGGBB, six hexadecimal digits, in quotes in .env, e.g. "#1A73E8"\n',
   ],
 ])('a bad %s stops the check with its message and exit status 2', async (variable, value, line) => {
   const outcome = await verifyAndroid({ [variable]: value });
@@ -62,7 +62,7 @@ test('every bad setting stops the check with a line of its own, and no usage', a
     stdout: '',
     stderr:
       'verify-android: Build setting APP_VERSION_CODE is "0": it must be a whole number from 1 to 2100000000 without sign or leading zeros, higher than that of every build uploaded before, e.g. 7\n' +
-      'verify-android: Build setting APP_NOTIFICATION_ACCENT_COLOR is "teal": it must be a colour written #RRGGBB, six hexadecimal digits, e.g. #1A73E8\n',
+      'verify-android: Build setting APP_NOTIFICATION_ACCENT_COLOR is "teal": it must be a colour written #RRGGBB, six hexadecimal digits, in quotes in .env, e.g. "#1A73E8"\n',
   });
 }, 60_000);
 

@@ -5,11 +5,14 @@
 // verification, and React Native's codegen for the native libraries.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { isEnabled as dotenvEnabled, parseProjectEnv } from '@expo/env';
 
+import { readBuildEnvironment } from '../build-settings/build-environment';
+import { resolveSettingPath } from '../build-settings/file-settings';
+import { keyAliasWarning } from '../build-settings/key-alias';
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
@@ -34,7 +37,8 @@ codegen for ${NATIVE_LIBRARIES.join(', ')}.
 Reads the build settings like a build does: from the environment and the
 project's .env files. Exits 1 naming each setting that the generated project
 lacks, 2 naming each build setting that is missing or malformed. Warns about
-the placeholders of .env.example, which a release build refuses.`;
+the placeholders of .env.example, which a release build refuses, and about a
+key alias that no keytool here can look up in its keystore.`;
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -85,7 +89,7 @@ function run(step: string, command: string, args: readonly string[], cwd: string
       }
       const output = `${stderr}${stdout}`.trimEnd();
       // Bad build settings: their own lines say what to change.
-      const settingLines = output.match(/^Build setting .*$/gm);
+      const settingLines = output.match(/^Build settings? .*$/gm);
       if (settingLines !== null) {
         fail(new SettingError(settingLines.join('\n'), { cause: error }));
         return;
@@ -114,7 +118,7 @@ function stepEnvironment(): NodeJS.ProcessEnv {
   for (const variable of FILE_SETTING_VARIABLES) {
     const value = env[variable] ?? fromFiles[variable];
     if (value !== undefined && value !== '' && !isAbsolute(value)) {
-      env[variable] = resolve(projectRoot, value);
+      env[variable] = resolveSettingPath(projectRoot, value, env.HOME || homedir());
     }
   }
   return env;
@@ -282,6 +286,15 @@ async function verify(workDir: string): Promise<number> {
   return 0;
 }
 
+/** The warning for a key alias that no keytool here can look up; none where the .env files cannot be read (the build's own check said why). */
+function keyAliasWarningOf(root: string): string | undefined {
+  try {
+    return keyAliasWarning(readBuildEnvironment(root));
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args.includes('--help') || args.includes('-h')) {
@@ -306,6 +319,8 @@ async function main(): Promise<void> {
   rmSync(workDir, { recursive: true, force: true });
   const warning = placeholderWarning(projectRoot);
   if (warning !== undefined) console.error(`${NAME}: ${warning}`);
+  const unchecked = keyAliasWarningOf(projectRoot);
+  if (unchecked !== undefined) console.error(`${NAME}: warning: ${unchecked}`);
   process.exitCode = status;
 }
 
