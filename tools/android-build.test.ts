@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { readBuildNeeds } from './android-build/build-needs';
 import { testEnvironment } from './with-test-settings';
-import { cachedGradleHome, standInJdk, standInSdk } from '../test-support/build-machine-stand-ins';
+import { cachedGradleHome, standInJdk, standInSdk } from './android-build/build-machine-stand-ins';
 
 const projectRoot = resolve(__dirname, '..');
 const tsx = require.resolve('tsx/cli', { paths: [projectRoot] });
@@ -112,7 +112,7 @@ const GRADLE_FAILURE = [
 test('npm run android:bundle generates the project, and where Gradle fails shows one line naming the log, which holds the rest', async () => {
   // A copy of the project, whose android/ folder the build generates.
   const project = join(root, 'project');
-  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src', 'plugins', 'assets', 'tools', 'shared']) {
+  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src', 'plugins', 'assets', 'tools', 'command-line']) {
     cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');

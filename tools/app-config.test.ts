@@ -10,7 +10,7 @@ import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
 import { isReleaseBuild } from '../build-settings/release-build';
 import { readBuildNeeds } from './android-build/build-needs';
 import { testEnvironment } from './with-test-settings';
-import { cachedGradleHome } from '../test-support/build-machine-stand-ins';
+import { cachedGradleHome } from './android-build/build-machine-stand-ins';
 
 const projectRoot = resolve(__dirname, '..');
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
@@ -239,7 +239,7 @@ test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's p
   const project = copyProject();
   // The build's own command, with a Gradle user home where the wrapper's
   // download is found, so that its check of the machine stays off the network.
-  for (const entry of ['tools', 'shared', 'src']) cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
+  for (const entry of ['tools', 'command-line', 'src']) cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
   try {
     const gradleHome = cachedGradleHome(join(project, 'gradle-home'), readBuildNeeds(projectRoot));
     const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false', GRADLE_USER_HOME: gradleHome };

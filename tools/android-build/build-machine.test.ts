@@ -3,12 +3,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { cachedGradleHome, standInJdk, standInSdk, type SdkParts } from '../../test-support/build-machine-stand-ins';
+import { cachedGradleHome, standInJdk, standInSdk, type SdkParts } from './build-machine-stand-ins';
 import { listenOnLoopback } from '../../test-support/listen-on-loopback';
 import { readBuildNeeds, type BuildNeeds } from './build-needs';
 import { findMissingForBuild } from './build-machine';
 
-// The build machine made of stand-ins (see test-support/build-machine-stand-ins.ts).
+// The build machine made of stand-ins (see build-machine-stand-ins.ts).
 const NEEDS: BuildNeeds = readBuildNeeds(resolve(__dirname, '../..'));
 
 let root: string;

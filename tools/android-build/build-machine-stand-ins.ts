@@ -5,7 +5,7 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { BuildNeeds } from '../tools/android-build/build-needs';
+import type { BuildNeeds } from './build-needs';
 
 /**
  * A JDK folder `root/name` whose bin/java reports `version` (and bin/javac,
