@@ -136,7 +136,8 @@ export class ChromiumHost {
     const view = this.current;
     if (view === undefined) close();
     else view.takePopup(sessionId, close);
-    this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId)
+    // Its Page reports an address that never reaches the network.
+    Promise.all([this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId), this.send('Page.enable', {}, sessionId)])
       .then(() => this.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
       .catch((error: unknown) => {
         close();

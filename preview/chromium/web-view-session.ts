@@ -3,6 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
+import { isFetchedScheme } from './classify-navigation';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './LoadFailures';
 import { NavigationHook } from './navigation-hook';
@@ -63,6 +64,8 @@ export class WebViewSession implements HostedWebView {
   /** The entries of the page's history before the first load: the screen's pages. */
   private screenEntries = new Set<number>();
   private painted = false;
+  /** A dialog of the page's is open, and answered. */
+  private dialogOpen = false;
   private released = false;
   private stopListening: () => void = () => undefined;
 
@@ -281,7 +284,8 @@ export class WebViewSession implements HostedWebView {
         return;
       }
       case 'Page.frameRequestedNavigation':
-        this.hook.onRequested(event.params);
+        if (role === 'popup') this.onPopupRequested(sessionId, event.params);
+        else this.hook.onRequested(event.params);
         return;
       case 'Page.windowOpen':
         this.hook.onWindowOpen(event.params);
@@ -300,6 +304,9 @@ export class WebViewSession implements HostedWebView {
         return;
       case 'Page.javascriptDialogOpening':
         this.onDialog(sessionId, event.params);
+        return;
+      case 'Page.javascriptDialogClosed':
+        this.dialogOpen = false;
         return;
       case 'Network.loadingFailed':
         this.failures.onLoadingFailed(event.params);
@@ -332,22 +339,35 @@ export class WebViewSession implements HostedWebView {
     }
   }
 
+  /** A new window's document request: the first is the window's address. */
   private onPopupRequest(sessionId: string, paused: Protocol.Fetch.RequestPausedEvent): void {
+    if (paused.resourceType === 'Document') this.popupNavigates(sessionId, paused.request.url + (paused.request.urlFragment ?? ''));
+  }
+
+  /** A new window asked to go to an address that never reaches the network (tg:, an app's own), which comes to no paused request. */
+  private onPopupRequested(sessionId: string, requested: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (requested.url !== '' && requested.url !== 'about:blank' && !isFetchedScheme(requested.url)) this.popupNavigates(sessionId, requested.url);
+  }
+
+  private popupNavigates(sessionId: string, url: string): void {
     const close = this.popups.get(sessionId);
-    if (close === undefined || paused.resourceType !== 'Document') return;
+    if (close === undefined) return;
     this.popups.delete(sessionId);
-    this.hook.onPopupDocument(paused.request.url + (paused.request.urlFragment ?? ''));
+    this.hook.onPopupDocument(url);
     close();
   }
 
-  /** A dialog of the page or of one of its frames, answered at once, as its user would on the phone. */
+  /**
+   * A dialog of the page or of one of its frames, answered at once, as its
+   * user would on the phone. A page shows one dialog at a time, which the
+   * page's session and a frame's own may both report: one line, one answer.
+   */
   private onDialog(sessionId: string, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
     const { command, answered } = answerDialog(dialog);
-    this.host
-      .send('Page.handleJavaScriptDialog', command, sessionId)
-      .then(() => this.callbacks.onDialog?.(answered))
-      // The page and the frame's own session may both report it: one answer holds.
-      .catch(() => undefined);
+    this.callbacks.onDialog?.(answered);
+    this.host.send('Page.handleJavaScriptDialog', command, sessionId).catch(this.unhandledUnlessGone);
   }
 
   private onBinding(call: Protocol.Runtime.BindingCalledEvent): void {
