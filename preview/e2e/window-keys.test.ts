@@ -155,3 +155,13 @@ windowTest('an alert is answered on a line and leaves no dialog over the window'
   await settle();
   expect((x as XDisplay).shownWindows()).toHaveLength(1);
 });
+
+windowTest("print() opens no print preview over the window: the phone's web view prints nothing", async () => {
+  const running = await siteShown();
+  const { host } = await running.toolkit;
+  const before = (await host.send('Target.getTargets')).targetInfos.map((info) => info.url);
+  expect(await running.evaluate<string>("print(); 'went on'")).toBe('went on');
+  await settle(1000);
+  expect((await host.send('Target.getTargets')).targetInfos.map((info) => info.url)).toEqual(before);
+  expect((x as XDisplay).shownWindows()).toHaveLength(1);
+});
