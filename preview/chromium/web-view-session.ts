@@ -19,7 +19,7 @@ export type SessionOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
   trust: CertificateTrust;
-  /** The phone's user agent and client hints (see `phoneIdentity`), for the page and each of its frames. */
+  /** The phone's user agent and client hints (see `phoneIdentity`), for each out-of-process frame. */
   identity: Protocol.Emulation.SetUserAgentOverrideRequest;
 };
 
@@ -119,8 +119,7 @@ export class WebViewSession implements HostedWebView {
     rendererSide.push(send('Network.enable', {}, sessionId));
     rendererSide.forEach((step) => step.catch(() => undefined));
     // What the first request must find on: the browser's part (the hook,
-    // the certificate answers, the phone's identity), and the history as it
-    // is before it. The renderer's part follows in order, and reaches the
+    // the certificate answers), and the history as it is before it. The renderer's part follows in order, and reaches the
     // site's renderer with its first document.
     const steps: Promise<unknown>[] = [
       ...browserSide,
@@ -178,12 +177,15 @@ export class WebViewSession implements HostedWebView {
   private instrument(sessionId: string, role: SessionRole): { browserSide: Promise<unknown>[]; rendererSide: Promise<unknown>[] } {
     this.sessions.set(sessionId, role);
     const { send } = this.host;
-    const browserSide: Promise<unknown>[] = [
-      send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId),
-      // The same phone on every request of the page and of each frame: an
-      // out-of-process frame's session has overrides of its own.
-      send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId),
-    ];
+    const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
+    // The same phone on every request of the page and of each frame (an
+    // out-of-process frame's session has overrides of its own). The browser
+    // applies the override to requests as it takes the command in, so the
+    // page's first load, sent after it, needs no answer; the answer waits
+    // for the renderer's part (the navigator object). A frame is held until
+    // it has answered.
+    const userAgent = send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId);
+    if (role === 'frame') browserSide.push(userAgent);
     if (role === 'page') {
       // The page's session answers the browser's certificate errors, its
       // frames' too (see `NavigationHook.onCertificateError`): the browser shows no page of
@@ -191,6 +193,7 @@ export class WebViewSession implements HostedWebView {
       browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
     }
     const rendererSide = [
+      userAgent,
       // A frame's server redirects, to be offered (see `NavigationHook.onRequestWillBeSent`); the page's is enabled in `setUp`.
       ...(role === 'frame' ? [send('Network.enable', {}, sessionId)] : []),
       send('Page.enable', {}, sessionId),
