@@ -370,7 +370,11 @@ export class WebViewSession implements HostedWebView {
     this.dialogOpen = true;
     const { command, answered } = answerDialog(dialog);
     this.callbacks.onDialog?.(answered);
-    this.host.send('Page.handleJavaScriptDialog', command, sessionId).catch(this.unhandledUnlessGone);
+    this.host.send('Page.handleJavaScriptDialog', command, sessionId).catch((error: unknown) => {
+      // Unanswered, it would hold every later dialog's answer too.
+      this.dialogOpen = false;
+      this.unhandledUnlessGone(error);
+    });
   }
 
   private onBinding(call: Protocol.Runtime.BindingCalledEvent): void {

@@ -45,7 +45,7 @@ function route(request: IncomingMessage, response: ServerResponse): void {
     case '/':
       return html(HOME);
     case '/redirect-tg':
-      response.writeHead(302, { location: 'tg://resolve?domain=redirected' }).end();
+      response.writeHead(302, { location: new URL(request.url ?? '/', origin).search === '?in=frame' ? 'tg://resolve?domain=from-frame' : 'tg://resolve?domain=redirected' }).end();
       return;
     case '/attachment':
       response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="a.txt"' }).end('an attachment\n');
@@ -56,6 +56,8 @@ function route(request: IncomingMessage, response: ServerResponse): void {
     case '/slow':
       held.push(() => html('<!doctype html><title>Slow</title><p id="slow">Slow, but here</p>'));
       return;
+    case '/with-frame':
+      return html('<!doctype html><title>With a frame</title><p id="framed">A frame that the server sends on to tg:</p><iframe src="/redirect-tg?in=frame"></iframe>');
     case '/leave':
       return html(`<!doctype html><title>Leave</title><p id="leave">Asks before it is left</p>
 <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });</script>`);
@@ -138,6 +140,18 @@ test.each(navigations)('%s is routed once, as the phone routes it', async (_name
     return pages.length === 1 ? true : undefined;
   });
   expect(targetInfos.filter((info) => info.type === 'page').length).toBeGreaterThanOrEqual(1);
+});
+
+test("a frame's server redirect to a tg: address is routed as the sub-frame's", async () => {
+  const from = preview.lines.length;
+  await preview.evaluate(`location.href = '/with-frame'`);
+  await preview.line('hand-over tg://resolve?domain=from-frame (not launched)', from);
+  await preview.at(`${origin}/with-frame`);
+  expect(routed(from)).toEqual([
+    `navigation script main-frame ${origin}/with-frame -> navigate`,
+    'navigation redirect sub-frame tg://resolve?domain=from-frame -> prevent',
+    'hand-over tg://resolve?domain=from-frame (not launched)',
+  ]);
 });
 
 test('a blob: download made in the page is one download line, as a data: one is', async () => {
