@@ -151,11 +151,14 @@ export class NavigationHook {
   }
 
   /**
-   * Network.requestWillBeSent of a page or frame session: a server's redirect
-   * to an address that never reaches the network (tg:, an app's own scheme)
-   * is offered, as Android's web view offers every redirect to the hook. The
+   * Network.requestWillBeSent of the page's session: a server's redirect to
+   * an address that never reaches the network (tg:, an app's own scheme) is
+   * offered, as Android's web view offers every redirect to the hook. The
    * engine ends such a request itself, whatever the answer; redirects to web
-   * addresses are put to the routing when their request is paused.
+   * addresses are put to the routing when their request is paused. A frame's
+   * own first load is the page's to report, out-of-process or not (its
+   * target comes only with its document); a later navigation of a frame is
+   * routed, and loads, as the whole page's.
    */
   onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
     if (event.redirectResponse === undefined || event.type !== 'Document' || isFetchedScheme(event.request.url)) return;

@@ -194,8 +194,6 @@ export class WebViewSession implements HostedWebView {
     }
     const rendererSide = [
       userAgent,
-      // A frame's server redirects, to be offered (see `NavigationHook.onRequestWillBeSent`); the page's is enabled in `setUp`.
-      ...(role === 'frame' ? [send('Network.enable', {}, sessionId)] : []),
       send('Page.enable', {}, sessionId),
       send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
       // Binding calls are reported only to a client that has Runtime on.

@@ -57,7 +57,8 @@ function route(request: IncomingMessage, response: ServerResponse): void {
       held.push(() => html('<!doctype html><title>Slow</title><p id="slow">Slow, but here</p>'));
       return;
     case '/with-frame':
-      return html('<!doctype html><title>With a frame</title><p id="framed">A frame that the server sends on to tg:</p><iframe src="/redirect-tg?in=frame"></iframe>');
+      // The frame from another site (localhost), in a process of its own.
+      return html(`<!doctype html><title>With a frame</title><p id="framed">A frame that the server sends on to tg:</p><iframe src="${origin.replace('127.0.0.1', 'localhost')}/redirect-tg?in=frame"></iframe>`);
     case '/leave':
       return html(`<!doctype html><title>Leave</title><p id="leave">Asks before it is left</p>
 <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });</script>`);
@@ -143,6 +144,13 @@ test.each(navigations)('%s is routed once, as the phone routes it', async (_name
 });
 
 test("a frame's server redirect to a tg: address is routed as the sub-frame's", async () => {
+  // The frame's origin is checked once as a page's first, so that its
+  // certificate is taken at once when the frame meets it.
+  const frameOrigin = origin.replace('127.0.0.1', 'localhost');
+  await preview.evaluate(`location.href = '${frameOrigin}/warm'`);
+  await preview.at(`${frameOrigin}/warm`);
+  await preview.evaluate(`location.href = '${origin}/'`);
+  await preview.at(`${origin}/`);
   const from = preview.lines.length;
   await preview.evaluate(`location.href = '/with-frame'`);
   await preview.line('hand-over tg://resolve?domain=from-frame (not launched)', from);
