@@ -126,15 +126,16 @@ export class NavigationHook {
   onWindowOpen(report: Protocol.Page.WindowOpenEvent): void {
     // A window opened blank is routed at its first document request, if any (see `onPopupDocument`).
     if (report.url === '' || report.url === 'about:blank') return;
-    // The window's own request follows only for an address on the network.
-    if (isFetchedScheme(report.url)) this.windowsRouted.add(withoutFragment(report.url));
+    // The window's own first navigation, a paused request or, for an
+    // address that never reaches the network, its frame's report, is the same one.
+    this.windowsRouted.add(withoutFragment(report.url));
     this.routeWindow(report.url);
   }
 
   /**
-   * The first document request of a new window: the address that a page gave
-   * a window it opened blank (`window.open()`, then its location set), as
-   * the phone offers that window's first navigation. One that Page.windowOpen
+   * The first navigation of a new window: the address that a page gave a
+   * window it opened blank (`window.open()`, then its location set), as the
+   * phone offers that window's first navigation. One that Page.windowOpen
    * named has been routed already.
    */
   onPopupDocument(url: string): void {

@@ -206,8 +206,11 @@ test('a page that asks before it is left is left at a back press, and the lines 
   await preview.screen.pressBack();
   await preview.at(`${origin}/`);
   await preview.line('dialog beforeunload "" -> leave', from);
-  // The step is sent, then the page asks, and is answered: it is left.
-  expect(preview.lines.slice(from).filter((line) => /^(back|dialog) /.test(line))).toEqual(['back pressed', `back to ${origin}/`, 'dialog beforeunload "" -> leave']);
+  // The step is sent and the page asks, in the order the browser reports
+  // them; the page is answered and left.
+  const lines = preview.lines.slice(from).filter((line) => /^(back|dialog) /.test(line));
+  expect(lines[0]).toBe('back pressed');
+  expect(lines.slice(1).sort()).toEqual([`back to ${origin}/`, 'dialog beforeunload "" -> leave']);
 });
 
 test('location and notification requests are refused at once, with no prompt', async () => {
