@@ -180,6 +180,7 @@ export class PreviewScreen {
       onFirstLoadSettled: () => this.settled({ kind: 'ready', startAddress }),
       onFirstPaint: () => log('screen painted'),
       onLoadFailed: (url, errorText) => log(`load failed ${url}: ${errorText}`),
+      onDialog: ({ type, message, answer }) => log(`dialog ${type} ${JSON.stringify(message)} -> ${answer}`),
       onBackKey: () => void this.pressBack(),
       onRendererGone: () => {
         log('web view gone: rebuilding');

@@ -4,6 +4,7 @@ import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
 import { CdpError } from './CdpError';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
+import { phoneIdentity } from './phone-identity';
 import { isRequestGone } from './request-gone';
 import { WebViewSession } from './web-view-session';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
@@ -19,6 +20,9 @@ type HostOptions = {
 
 type Attached = Protocol.Target.AttachedToTargetEvent;
 
+/** How long a new window opened blank is kept for the address its opener may still give it. */
+const POPUP_WAIT_MS = 5000;
+
 /**
  * The web-engine host: drives the browser's one page over the DevTools
  * protocol. The screen and each web view in turn share that page, as the
@@ -29,6 +33,8 @@ type Attached = Protocol.Target.AttachedToTargetEvent;
  */
 export class ChromiumHost {
   private readonly trust: CertificateTrust;
+  /** The phone's user agent and client hints, for the running browser's version. */
+  private identity = phoneIdentity('');
   /** The web view shown now; a new window of the page is its to route. */
   private current: WebViewSession | undefined;
   /**
@@ -64,6 +70,10 @@ export class ChromiumHost {
   static async start(connection: CdpConnection, options: HostOptions): Promise<ChromiumHost> {
     const host = new ChromiumHost(connection, options);
     await Promise.all([
+      // Answered by the browser alone, at no cost to the start.
+      connection.send('Browser.getVersion').then(({ product }) => {
+        host.identity = phoneIdentity(product);
+      }),
       // Every new page is held before its first request until the host has set it up.
       connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       // Target.targetInfoChanged tells when the browser has taken in a page's
@@ -83,7 +93,7 @@ export class ChromiumHost {
    * page fails at once, as the phone's web view's load of it does.
    */
   async create(targetId: string, startAddress: string, settings: EngineSettings, callbacks: WebViewCallbacks): Promise<HostedWebView> {
-    const view = new WebViewSession(this, settings, callbacks, { guardLinks: this.options.guardLinks, trust: this.trust });
+    const view = new WebViewSession(this, settings, callbacks, { guardLinks: this.options.guardLinks, trust: this.trust, identity: this.identity });
     this.current = view;
     try {
       // A browser that goes away attaches nothing.
@@ -102,20 +112,35 @@ export class ChromiumHost {
   }
 
   /**
-   * A new window, whose address went to the routing through Page.windowOpen.
-   * It must run for its opener to go on (a window held at its start keeps
-   * the opener's window.open waiting), but its document request is failed,
-   * and then it is closed.
+   * A new window of the page. Its address went to the routing through
+   * Page.windowOpen, or, for a window opened blank whose address the page
+   * sets afterwards, goes there with its first document request (see
+   * `WebViewSession.takePopup`), as the phone's web view offers a new
+   * window's first navigation. It must run for its opener to go on (a window
+   * held at its start keeps the opener's window.open waiting), but its
+   * document requests are failed, and it is closed after its first one, or
+   * after a few seconds with none.
    */
   private closePopup(attached: Attached): void {
     const { sessionId } = attached;
     const { targetId } = attached.targetInfo;
+    let closing: Promise<unknown> | undefined;
+    const close = (): void => {
+      clearTimeout(timer);
+      closing ??= this.send('Target.closeTarget', { targetId }).catch((error: unknown) => {
+        if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
+      });
+    };
+    const timer = setTimeout(close, POPUP_WAIT_MS);
+    timer.unref();
     const view = this.current;
-    view?.takePopup(sessionId);
-    this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId)
+    if (view === undefined) close();
+    else view.takePopup(sessionId, close);
+    // Its Page reports an address that never reaches the network.
+    Promise.all([this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId), this.send('Page.enable', {}, sessionId)])
       .then(() => this.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
-      .then(() => this.send('Target.closeTarget', { targetId }))
       .catch((error: unknown) => {
+        close();
         if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
       });
   }

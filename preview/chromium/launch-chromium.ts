@@ -65,7 +65,24 @@ const XDG_OPEN = '#!/bin/sh\nexit 0\n';
 // that is not https ("The information you're about to submit is not
 // secure"), which the phone's web view does not have: such a form goes to
 // the routing, and on to the cleartext refusal or the hand-over.
-const PREFERENCES = { browser: { custom_chrome_frame: false }, profile: { mixed_forms_warnings: false } };
+// A PDF is a download, as in the phone's web view, which has no viewer of
+// its own: full Chromium would show it in its viewer.
+const PREFERENCES = {
+  browser: { custom_chrome_frame: false },
+  profile: { mixed_forms_warnings: false },
+  plugins: { always_open_pdf_externally: true },
+};
+
+/**
+ * What a page learns of the browser beyond the emulated phone: no automation
+ * (`navigator.webdriver` false, as in the phone's web view), and permission
+ * requests (location, notifications, camera, microphone) refused at once,
+ * with no prompt, as the app, which declares none of those permissions, has
+ * Android refuse them.
+ */
+export function phoneArguments(): string[] {
+  return ['--disable-blink-features=AutomationControlled', '--deny-permission-prompts'];
+}
 
 /**
  * A fresh profile: the browser's folder for everything it keeps, its
@@ -97,6 +114,7 @@ export function chromiumArguments(options: LaunchOptions, profile: string, runni
     // A failed load's error page stays as it is, as in the app's web view:
     // full Chromium would load the address again by itself.
     '--disable-auto-reload',
+    ...phoneArguments(),
     ...QUIET_ARGUMENTS,
   ];
   // Chromium's sandbox refuses to start as root; elsewhere it stays on.

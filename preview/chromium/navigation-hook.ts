@@ -3,7 +3,16 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
-import { causeOf, classifyPausedDocument, isCleartext, routesAtRequest, withoutFragment, type ChainKind, type RequestedNavigation } from './classify-navigation';
+import {
+  causeOf,
+  classifyPausedDocument,
+  isCleartext,
+  isFetchedScheme,
+  routesAtRequest,
+  withoutFragment,
+  type ChainKind,
+  type RequestedNavigation,
+} from './classify-navigation';
 import type { LoadFailures } from './LoadFailures';
 import { isRequestGone } from './request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
@@ -13,8 +22,6 @@ export type HookContext = {
   send: CdpSend;
   mainTargetId: () => string;
   mainSessionId: () => string;
-  /** The frames of this web view, by id: the main frame and every frame seen since. */
-  frames: ReadonlySet<string>;
   /** The app's navigation callback. */
   route(request: EngineNavigationRequest): EngineDecision;
   trust: Pick<CertificateTrust, 'verify'>;
@@ -38,12 +45,23 @@ const REFUSED: Protocol.Network.ErrorReason = 'BlockedByClient';
 export class NavigationHook {
   private readonly requested = new Map<string, RequestedNavigation[]>();
   private readonly chains = new Map<string, ChainKind>();
+  /**
+   * Addresses the routing has answered navigate and that are loading: one
+   * that turns out to be a download (an attachment, a PDF) was put to the
+   * routing already, as on the phone, where a link is offered before its
+   * answer shows it to be a download.
+   */
+  private readonly routedLoads = new Set<string>();
+  /** New windows' addresses routed from Page.windowOpen, whose own first request is not routed again. */
+  private readonly windowsRouted = new Set<string>();
 
   constructor(private readonly context: HookContext) {}
 
   /** A frame's document changed: its earlier reports are answered or void. */
   forgetFrame(frameId: string): void {
     this.requested.delete(frameId);
+    // A new document of the page: what was loading was no download.
+    if (frameId === this.context.mainTargetId()) this.routedLoads.clear();
   }
 
   /** Page.frameRequestedNavigation */
@@ -55,7 +73,9 @@ export class NavigationHook {
     if (routesAtRequest(requested)) {
       // A non-web address never reaches Fetch: the engine drops it after this
       // report whatever the answer, so the answer has nothing left to stop.
-      this.context.route({ url: report.url, isMainFrame: report.frameId === this.context.mainTargetId(), cause: causeOf(report.reason) });
+      const decision = this.context.route({ url: report.url, isMainFrame: report.frameId === this.context.mainTargetId(), cause: causeOf(report.reason) });
+      // A blob: or data: address the engine then loads may be a download.
+      if (decision === 'navigate') this.routedLoads.add(withoutFragment(report.url));
       return;
     }
     const list = this.requested.get(report.frameId) ?? [];
@@ -89,6 +109,7 @@ export class NavigationHook {
     }
     const cause = redirectOf !== undefined ? 'redirect' : causeOf(asked?.reason);
     const decision = this.context.route({ url, isMainFrame, cause });
+    if (decision === 'navigate') this.routedLoads.add(withoutFragment(url));
     if (decision === 'navigate' && isMainFrame) {
       this.load(sessionId, paused, true);
       return;
@@ -103,18 +124,59 @@ export class NavigationHook {
 
   /** Page.windowOpen */
   onWindowOpen(report: Protocol.Page.WindowOpenEvent): void {
-    // A page's new window loads, if at all, in this same web view.
+    // A window opened blank is routed at its first document request, if any (see `onPopupDocument`).
     if (report.url === '' || report.url === 'about:blank') return;
-    if (this.context.route({ url: report.url, isMainFrame: true, cause: 'window' }) === 'navigate') {
-      this.context.send('Page.navigate', { url: report.url }, this.context.mainSessionId()).catch(this.context.unhandled);
+    // The window's own first navigation, a paused request or, for an
+    // address that never reaches the network, its frame's report, is the same one.
+    this.windowsRouted.add(withoutFragment(report.url));
+    this.routeWindow(report.url);
+  }
+
+  /**
+   * The first navigation of a new window: the address that a page gave a
+   * window it opened blank (`window.open()`, then its location set), as the
+   * phone offers that window's first navigation. One that Page.windowOpen
+   * named has been routed already.
+   */
+  onPopupDocument(url: string): void {
+    if (this.windowsRouted.delete(withoutFragment(url))) return;
+    this.routeWindow(url);
+  }
+
+  /** A page's new window loads, if at all, in this same web view. */
+  private routeWindow(url: string): void {
+    if (this.context.route({ url, isMainFrame: true, cause: 'window' }) === 'navigate') {
+      this.routedLoads.add(withoutFragment(url));
+      this.context.send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
     }
   }
 
-  /** Browser.downloadWillBegin */
+  /**
+   * Network.requestWillBeSent of the page's session: a server's redirect to
+   * an address that never reaches the network (tg:, an app's own scheme) is
+   * offered, as Android's web view offers every redirect to the hook. The
+   * engine ends such a request itself, whatever the answer; redirects to web
+   * addresses are put to the routing when their request is paused. A frame's
+   * own first load is the page's to report, out-of-process or not (its
+   * target comes only with its document); a later navigation of a frame is
+   * routed, and loads, as the whole page's.
+   */
+  onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (event.redirectResponse === undefined || event.type !== 'Document' || isFetchedScheme(event.request.url)) return;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    this.context.route({ url, isMainFrame: event.frameId === this.context.mainTargetId(), cause: 'redirect' });
+  }
+
+  /**
+   * Browser.downloadWillBegin: a download that a page starts (a link with
+   * `download`, a blob: or data: address, a page's own load) goes to the
+   * routing once, as a main-frame navigation. One that a routed navigation
+   * turned into was routed as that navigation, and is not routed again.
+   */
   onDownload(report: Protocol.Browser.DownloadWillBeginEvent): void {
-    if (!this.context.frames.has(report.frameId)) return;
+    const routed = this.routedLoads.delete(withoutFragment(report.url));
+    if (!routed) this.context.route({ url: report.url, isMainFrame: true, cause: 'download' });
     // The preview keeps no files: a download stops here whatever the answer.
-    this.context.route({ url: report.url, isMainFrame: true, cause: 'download' });
     this.context
       .send('Browser.cancelDownload', { guid: report.guid })
       .catch(() => undefined);
@@ -155,7 +217,7 @@ export class NavigationHook {
       send('Fetch.continueRequest', { requestId }, sessionId).catch(this.unhandledUnlessGone);
     };
     if (!isMainFrame) {
-      // A frame's certificate is checked if the browser reports it (see `WebViewSession.onCertificateError`).
+      // A frame's certificate is checked if the browser reports it (see `onCertificateError`).
       go();
       return;
     }

@@ -124,7 +124,9 @@ export class ScreenPage {
       host.send(
         'Page.addScriptToEvaluateOnNewDocument',
         {
-          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape' && document.body?.dataset.screen === ${JSON.stringify(mark)}) globalThis.${BINDING}(''); }, true);`,
+          // Escape is the back key, never the browser's Stop; no browser menu shows.
+          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape' && document.body?.dataset.screen === ${JSON.stringify(mark)}) { event.preventDefault(); globalThis.${BINDING}(''); } }, true);
+addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);`,
           worldName: WORLD,
         },
         sessionId,

@@ -2,6 +2,8 @@
 // uses it: one web view is a DevTools session of its own on the browser's
 // one page, with a history of its own.
 
+import type { AnsweredDialog } from './page-dialogs';
+
 export type EngineNavigationRequest = {
   /** The address exactly as the engine reports it, fragment included. */
   url: string;
@@ -37,6 +39,8 @@ export type WebViewCallbacks = {
   onFirstPaint?(): void;
   /** A main-frame load failed, with Chromium's net error (`net::ERR_…`); the page shows an error page. */
   onLoadFailed?(url: string, errorText: string): void;
+  /** A JavaScript dialog of the page, answered at once (see `answerDialog`). */
+  onDialog?(dialog: AnsweredDialog): void;
   /** The back key was pressed inside the page (Escape). */
   onBackKey?(): void;
   /** The page's renderer has ended (crashed, or killed): the page no longer answers. */

@@ -3,10 +3,12 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpEvent, CdpSend } from './cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
+import { isFetchedScheme } from './classify-navigation';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './LoadFailures';
 import { NavigationHook } from './navigation-hook';
-import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, readListenerMessage } from './page-listener';
+import { answerDialog } from './page-dialogs';
+import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, PHONE_WINDOW_SCRIPT, readListenerMessage } from './page-listener';
 import { isRendererGone } from './renderer-gone';
 import { isRequestGone } from './request-gone';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
@@ -17,6 +19,8 @@ export type SessionOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
   trust: CertificateTrust;
+  /** The phone's user agent and client hints (see `phoneIdentity`), for each out-of-process frame. */
+  identity: Protocol.Emulation.SetUserAgentOverrideRequest;
 };
 
 /** What a web view needs of the host that made it. */
@@ -51,7 +55,8 @@ export class WebViewSession implements HostedWebView {
   mainTargetId: string | undefined;
   private mainSessionId = '';
   private readonly sessions = new Map<string, SessionRole>();
-  private readonly frames = new Set<string>();
+  /** The new windows of the page, each with what closes it. */
+  private readonly popups = new Map<string, () => void>();
   private readonly navigations = new MainFrameNavigations();
   private readonly hook: NavigationHook;
   private readonly failures: LoadFailures;
@@ -59,6 +64,8 @@ export class WebViewSession implements HostedWebView {
   /** The entries of the page's history before the first load: the screen's pages. */
   private screenEntries = new Set<number>();
   private painted = false;
+  /** A dialog of the page's is open, and answered. */
+  private dialogOpen = false;
   private released = false;
   private stopListening: () => void = () => undefined;
 
@@ -80,7 +87,6 @@ export class WebViewSession implements HostedWebView {
       send: host.send,
       mainTargetId: () => this.targetId,
       mainSessionId: () => this.mainSessionId,
-      frames: this.frames,
       route: callbacks.onNavigationRequest,
       trust: options.trust,
       failures: this.failures,
@@ -104,7 +110,6 @@ export class WebViewSession implements HostedWebView {
     const { startAddress, failure } = load;
     this.mainTargetId = targetId;
     this.mainSessionId = sessionId;
-    this.frames.add(targetId);
     this.stopListening = this.host.onEvent((event) => this.dispatch(event));
     const { send } = this.host;
     const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
@@ -114,8 +119,7 @@ export class WebViewSession implements HostedWebView {
     rendererSide.push(send('Network.enable', {}, sessionId));
     rendererSide.forEach((step) => step.catch(() => undefined));
     // What the first request must find on: the browser's part (the hook,
-    // the certificate answers, the user agent), and the history as it is
-    // before it. The renderer's part follows in order, and reaches the
+    // the certificate answers), and the history as it is before it. The renderer's part follows in order, and reaches the
     // site's renderer with its first document.
     const steps: Promise<unknown>[] = [
       ...browserSide,
@@ -124,7 +128,6 @@ export class WebViewSession implements HostedWebView {
       }),
     ];
     if (!this.settings.javaScriptEnabled) steps.push(send('Emulation.setScriptExecutionDisabled', { value: true }, sessionId));
-    if (this.settings.userAgent !== '') steps.push(send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }, sessionId));
     await Promise.all(steps);
     this.callbacks.onCreated(
       createHistoryController(
@@ -175,6 +178,14 @@ export class WebViewSession implements HostedWebView {
     this.sessions.set(sessionId, role);
     const { send } = this.host;
     const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
+    // The same phone on every request of the page and of each frame (an
+    // out-of-process frame's session has overrides of its own). The browser
+    // applies the override to requests as it takes the command in, so the
+    // page's first load, sent after it, needs no answer; the answer waits
+    // for the renderer's part (the navigator object). A frame is held until
+    // it has answered.
+    const userAgent = send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId);
+    if (role === 'frame') browserSide.push(userAgent);
     if (role === 'page') {
       // The page's session answers the browser's certificate errors, its
       // frames' too (see `NavigationHook.onCertificateError`): the browser shows no page of
@@ -182,6 +193,7 @@ export class WebViewSession implements HostedWebView {
       browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
     }
     const rendererSide = [
+      userAgent,
       send('Page.enable', {}, sessionId),
       send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
       // Binding calls are reported only to a client that has Runtime on.
@@ -189,14 +201,26 @@ export class WebViewSession implements HostedWebView {
       send('Runtime.addBinding', { name: LISTENER_BINDING, executionContextName: LISTENER_WORLD }, sessionId),
       // New documents only: the page's current one is the screen's, or a frame's not yet made.
       send('Page.addScriptToEvaluateOnNewDocument', { source: listenerScript(this.options.guardLinks), worldName: LISTENER_WORLD }, sessionId),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: PHONE_WINDOW_SCRIPT }, sessionId),
       send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     return { browserSide, rendererSide };
   }
 
-  /** A new window of the page, which the host closes: its requests are failed meanwhile. */
-  takePopup(sessionId: string): void {
+  /** The phone's identity, with the configuration's own user agent, if it has one, in place of the web view's default. */
+  private userAgentOverride(): Protocol.Emulation.SetUserAgentOverrideRequest {
+    const { identity } = this.options;
+    return this.settings.userAgent === '' ? identity : { ...identity, userAgent: this.settings.userAgent };
+  }
+
+  /**
+   * A new window of the page, which the host closes (`close`): its document
+   * requests are failed, and its first one is routed as the new window's
+   * address unless Page.windowOpen gave that address already.
+   */
+  takePopup(sessionId: string, close: () => void): void {
     this.sessions.set(sessionId, 'popup');
+    this.popups.set(sessionId, close);
   }
 
   private readonly unhandled = (error: unknown): void => {
@@ -231,15 +255,11 @@ export class WebViewSession implements HostedWebView {
       case 'Target.attachedToTarget':
         this.onAttached(event.params);
         return;
-      case 'Page.frameAttached':
-        this.frames.add(event.params.frameId);
-        return;
       case 'Page.frameStartedLoading':
         if (event.params.frameId === this.mainTargetId) this.navigations.started();
         return;
       case 'Page.frameNavigated': {
         const { frame } = event.params;
-        this.frames.add(frame.id);
         this.hook.forgetFrame(frame.id);
         if (frame.id === this.mainTargetId) {
           this.navigations.committed();
@@ -265,7 +285,8 @@ export class WebViewSession implements HostedWebView {
         return;
       }
       case 'Page.frameRequestedNavigation':
-        this.hook.onRequested(event.params);
+        if (role === 'popup') this.onPopupRequested(sessionId, event.params);
+        else this.hook.onRequested(event.params);
         return;
       case 'Page.windowOpen':
         this.hook.onWindowOpen(event.params);
@@ -273,12 +294,20 @@ export class WebViewSession implements HostedWebView {
       case 'Fetch.requestPaused':
         if (role === 'popup') {
           this.host.send('Fetch.failRequest', { requestId: event.params.requestId, errorReason: 'Aborted' }, sessionId).catch(() => undefined);
+          this.onPopupRequest(sessionId, event.params);
         } else {
           this.hook.onPaused(sessionId, event.params);
         }
         return;
       case 'Network.requestWillBeSent':
         this.failures.onRequest(event.params);
+        this.hook.onRequestWillBeSent(event.params);
+        return;
+      case 'Page.javascriptDialogOpening':
+        this.onDialog(sessionId, event.params);
+        return;
+      case 'Page.javascriptDialogClosed':
+        this.dialogOpen = false;
         return;
       case 'Network.loadingFailed':
         this.failures.onLoadingFailed(event.params);
@@ -301,7 +330,6 @@ export class WebViewSession implements HostedWebView {
       this.host.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(this.unhandledUnlessGone);
     };
     if (targetInfo.type === 'iframe') {
-      this.frames.add(targetInfo.targetId);
       // Its Fetch must be on before the frame's first request leaves; the
       // renderer's part waits for the frame to run.
       const { browserSide, rendererSide } = this.instrument(sessionId, 'frame');
@@ -310,6 +338,41 @@ export class WebViewSession implements HostedWebView {
     } else {
       run();
     }
+  }
+
+  /** A new window's document request: the first is the window's address. */
+  private onPopupRequest(sessionId: string, paused: Protocol.Fetch.RequestPausedEvent): void {
+    if (paused.resourceType === 'Document') this.popupNavigates(sessionId, paused.request.url + (paused.request.urlFragment ?? ''));
+  }
+
+  /** A new window asked to go to an address that never reaches the network (tg:, an app's own), which comes to no paused request. */
+  private onPopupRequested(sessionId: string, requested: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (requested.url !== '' && requested.url !== 'about:blank' && !isFetchedScheme(requested.url)) this.popupNavigates(sessionId, requested.url);
+  }
+
+  private popupNavigates(sessionId: string, url: string): void {
+    const close = this.popups.get(sessionId);
+    if (close === undefined) return;
+    this.popups.delete(sessionId);
+    this.hook.onPopupDocument(url);
+    close();
+  }
+
+  /**
+   * A dialog of the page or of one of its frames, answered at once, as its
+   * user would on the phone. A page shows one dialog at a time, which the
+   * page's session and a frame's own may both report: one line, one answer.
+   */
+  private onDialog(sessionId: string, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    const { command, answered } = answerDialog(dialog);
+    this.callbacks.onDialog?.(answered);
+    this.host.send('Page.handleJavaScriptDialog', command, sessionId).catch((error: unknown) => {
+      // Unanswered, it would hold every later dialog's answer too.
+      this.dialogOpen = false;
+      this.unhandledUnlessGone(error);
+    });
   }
 
   private onBinding(call: Protocol.Runtime.BindingCalledEvent): void {
@@ -329,6 +392,8 @@ export class WebViewSession implements HostedWebView {
     this.released = true;
     this.stopListening();
     this.navigations.release();
+    for (const close of this.popups.values()) close();
+    this.popups.clear();
     this.host.forget(this);
     // Its Fetch, its scripts for new documents and its settings go with its session.
     if (this.mainSessionId !== '') await this.host.send('Target.detachFromTarget', { sessionId: this.mainSessionId }).catch(() => undefined);

@@ -145,11 +145,13 @@ test.each(unloadable)('%s holds no marker but cannot load in the web view: hande
   expect(await preview.location()).toBe(`${site}/`);
 });
 
-test('a download without a marker is put to the routing, answered navigate, and saved nowhere', async () => {
+test('a link to a download without a marker is put to the routing once, as the link, answered navigate, and saved nowhere', async () => {
   const from = preview.lines.length;
   await preview.tap('download');
-  await preview.line(`navigation download main-frame ${site}/files/kelvanto.txt -> navigate`, from);
-  expect(preview.lines.slice(from)).toContain(`navigation link main-frame ${site}/files/kelvanto.txt -> navigate`);
+  await preview.line(`navigation link main-frame ${site}/files/kelvanto.txt -> navigate`, from);
+  // The browser's download of it follows the answer; it is not routed again.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(preview.lines.slice(from).filter((line) => line.startsWith('navigation'))).toEqual([`navigation link main-frame ${site}/files/kelvanto.txt -> navigate`]);
   expect(await preview.location()).toBe(`${site}/`);
 });
 
