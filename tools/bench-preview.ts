@@ -7,12 +7,12 @@
 // file before it runs any of the program (about 65 ms for a system bundle of
 // 140 authorities), so it would time the machine's setting, not the preview.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, isHeadlessShell } from '../preview/chromium/find-chromium';
-import { chromiumArguments, launchChromium } from '../preview/chromium/launch-chromium';
+import { chromiumArguments, launchChromium, makeProfile } from '../preview/chromium/launch-chromium';
 import { previewArguments } from '../preview/chromium/preview-browser';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
@@ -22,12 +22,19 @@ import { createHttpClient } from '../src/platform/http';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 9;
+/** The preview's own work beside the least a Node.js program does to show the page: at most a tenth of it. */
+const FLOOR_GOAL = 1.1;
+
+/** What the browsers keep in TMPDIR, and the preview's profiles: what a run must not leave there. */
+function browserLeftovers(): string[] {
+  return readdirSync(tmpdir()).filter((name) => /^(\.?org\.chromium\.|preview-chromium-)/.test(name));
+}
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
-function untilPainted(chromium: string, command: string, args: string[]): Promise<number> {
-  const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: chromium };
+function untilPainted(chromium: string, command: string, args: string[], baseEnv: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const env: Record<string, string | undefined> = { ...baseEnv, CHROME_PATH: chromium };
   delete env.EXPO_PUBLIC_CONFIG_HOST;
   delete env.NODE_EXTRA_CA_CERTS;
   const started = performance.now();
@@ -69,14 +76,18 @@ async function barePaint(executable: string, url: string, spki: string): Promise
   return elapsed;
 }
 
-/** bench-floor.cjs to the page's first paint, its browser started as the preview starts it, in a profile of its own. */
+/**
+ * bench-floor.cjs to the page's first paint, its browser started as the
+ * preview starts it, in a profile and with a temporary folder of its own,
+ * which go with it.
+ */
 async function floorPaint(executable: string, url: string, spki: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  const { profile, env, remove } = makeProfile();
   try {
     const args = chromiumArguments({ executable, headless: true, extraArguments: previewArguments(executable, spki) }, profile, process.getuid?.() === 0);
-    return await untilPainted(executable, process.execPath, [join(ROOT, 'tools', 'bench-floor.cjs'), executable, url, JSON.stringify(args)]);
+    return await untilPainted(executable, process.execPath, [join(ROOT, 'tools', 'bench-floor.cjs'), executable, url, JSON.stringify(args)], env);
   } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    remove();
   }
 }
 
@@ -94,6 +105,7 @@ function browsers(): { name: string; executable: string; goal: number }[] {
 }
 
 async function main(): Promise<void> {
+  const leftBefore = new Set(browserLeftovers());
   const certificate = makeCertificate([...DEMO_HOSTS]);
   const demo = await startDemoServers(certificate);
   const report: string[] = [];
@@ -119,6 +131,8 @@ async function main(): Promise<void> {
     // Each round's own ratio as well: on a busy machine both sides of a round
     // are slowed alike, where the medians of the two may come from other rounds.
     const rounds = median(bundled.map((time, round) => (time - (config[round] ?? NaN)) / (bare[round] ?? NaN)));
+    const floorGoal = FLOOR_GOAL * median(floor) + median(config);
+    const floorRounds = median(bundled.map((time, round) => (time - (config[round] ?? NaN)) / (floor[round] ?? NaN)));
     report.push(
       `${browser.name} (${browser.executable}), medians of ${RUNS} rounds:`,
       `  bare Chromium, launch to first paint of the demo page: ${ms(median(bare))}`,
@@ -128,6 +142,7 @@ async function main(): Promise<void> {
       `  node preview/run.cjs (what npm start runs, without npm) to first paint: ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`,
       `  the least a Node.js program takes (bench-floor.cjs: the browser started as the preview starts it, the known page, no lookup): ${ms(median(floor))} (${(median(floor) / median(bare)).toFixed(2)}x bare; rounds' own ${median(floor.map((time, round) => time / (bare[round] ?? NaN))).toFixed(2)}x)`,
       `  goal ${browser.goal}x bare + one request = ${ms(goal)}: ${median(bundled) <= goal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / bare: ${rounds.toFixed(2)}x, ${rounds <= browser.goal ? 'met' : 'not met'}`,
+      `  goal ${FLOOR_GOAL}x the floor + one request = ${ms(floorGoal)}: ${median(bundled) <= floorGoal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / floor: ${floorRounds.toFixed(2)}x`,
     );
   }
   await demo.close();
@@ -147,6 +162,9 @@ async function main(): Promise<void> {
 
   for (const line of report) console.log(line);
   console.log(`tap on a tg: link to its decision (${CHROMIUM}): median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
+  const left = browserLeftovers().filter((name) => !leftBefore.has(name));
+  console.log(`TMPDIR (${tmpdir()}): ${left.length === 0 ? 'nothing of the browsers left behind' : `left behind: ${left.join(', ')}`}`);
+  if (left.length > 0) process.exitCode = 1;
   console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(' ')} on ${cpus().length} cores`);
 }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -282,6 +282,16 @@ type DyingCase = [name: string, script: string, message: RegExp];
 
 const dying: DyingCase[] = [
   ['exits at once', '#!/bin/sh\nexit 3\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 3\)$/],
+  [
+    // As full Chromium stops when its socket's path is too long: its helpers' lines follow its fatal one.
+    'stops on a fatal error',
+    `#!/bin/sh
+echo '[7:7:0103/081836.332785:FATAL:chrome/browser/process_singleton_posix.cc:315] Socket path too long: /long/SingletonSocket.' >&2
+echo '[8:8:0100/000000.367335:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)' >&2
+kill -ABRT $$
+`,
+    /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGABRT\): Socket path too long: \/long\/SingletonSocket\.$/,
+  ],
   ['crashes at once', '#!/bin/sh\nkill -SEGV $$\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGSEGV\)$/],
   // Such as `--chromium true`: a program that is not Chromium.
   ['is no browser at all', '#!/bin/sh\nexec true\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 0\)$/],
@@ -310,6 +320,21 @@ test.each(dying)('a Chromium that %s during start-up ends the preview with a mes
   expect(result.stderr.trim().split('\n')).toHaveLength(1);
   expect(result.stdout.split('\n').filter((text) => text.startsWith('unhandled'))).toEqual([]);
   expect(readdirSync(profiles)).toEqual([]);
+});
+
+test('with a TMPDIR of 70 characters the browser starts, and a stop leaves nothing in TMPDIR or in /tmp', async () => {
+  const long = join(profiles, 'l'.repeat(70 - profiles.length - 1));
+  expect(long).toHaveLength(70);
+  mkdirSync(long);
+  const inTmp = (): string[] => readdirSync('/tmp').filter((name) => name.startsWith('preview-chromium-'));
+  const before = new Set(inTmp());
+  const started = start(['--headless', '--no-launch', demo.endpoint], { TMPDIR: long });
+  await started.line(/^screen painted$/);
+  const result = await stopWith(started, 'SIGTERM', 'preview');
+  expect(result.status).toBe(143);
+  expect(result.stderr).toBe('');
+  expect(readdirSync(long)).toEqual([]);
+  expect(inTmp().filter((name) => !before.has(name))).toEqual([]);
 });
 
 test('the bundle npm start runs is made again when a source it was made from has changed, and only then', async () => {
