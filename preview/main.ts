@@ -6,6 +6,7 @@ import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
+import { placeholderWarningOf } from '../build-settings/placeholders';
 import { messageOf } from '../src/error-text';
 import { exitWithError, failureLine } from '../shared/command-line/exit-with-error';
 import { SettingError } from '../shared/command-line/SettingError';
@@ -23,6 +24,11 @@ const log = (line: string): void => {
 function hasDisplay(): boolean {
   if (process.platform === 'darwin' || process.platform === 'win32') return true;
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** The first line of a run with no window to show for it. */
+function headlessLine(why: '--headless' | 'no display'): string {
+  return `headless (${why}): no window; Ctrl-C stops the preview, and --screenshot FILE writes what the screen shows`;
 }
 
 async function run(): Promise<void> {
@@ -48,10 +54,16 @@ async function run(): Promise<void> {
     exitWithError('preview', error, { usage: USAGE });
   }
   if (args.endpointWarning !== undefined) process.stderr.write(`warning: ${args.endpointWarning}\n`);
+  // The example's values reach no server of the operator's: the lookup would
+  // fail, or the site be another's.
+  const placeholders = args.demo ? undefined : placeholderWarningOf(env);
+  if (placeholders !== undefined) process.stderr.write(`${placeholders}\n`);
   process.env.EXPO_PUBLIC_PUSH_APP_ID = settings.pushAppId;
   const endpoint = settings.endpoint;
 
   const headless = args.headless || args.screenshot !== undefined || !hasDisplay();
+  // Nothing on screen tells a person that it runs, nor how it ends: this line does.
+  if (headless && args.screenshot === undefined) log(headlessLine(args.headless ? '--headless' : 'no display'));
   // Signals from here on end the preview in order (see `stop` below); one
   // that comes while it starts is taken up once it has started.
   let signalled: number | undefined;

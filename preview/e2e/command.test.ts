@@ -212,6 +212,17 @@ test('a site under an authority of NODE_EXTRA_CA_CERTS with an expired certifica
   }
 });
 
+test.each([
+  [['--headless'], '--headless'],
+  [[], 'no display'],
+])('a headless run, %j, says so on its first line, with how to stop it and --screenshot', async (args, why) => {
+  const started = start([...args, '--no-launch', demo.endpoint]);
+  await started.line(/^screen painted$/);
+  killGroup(started.child, 'SIGTERM');
+  const result = await started.done;
+  expect(result.stdout.split('\n')[0]).toBe(`headless (${why}): no window; Ctrl-C stops the preview, and --screenshot FILE writes what the screen shows`);
+});
+
 test('"back" on standard input is the back key', async () => {
   const started = start(['--headless', '--no-launch', demo.endpoint]);
   await started.line(/^screen painted$/);
