@@ -13,6 +13,8 @@ import { SettingError } from '../shared/command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
+/** How often the preview looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 250;
 // How long an ended browser waits for a signal that ended it with the preview.
 const SIGNAL_GRACE_MS = 200;
 
@@ -75,6 +77,16 @@ async function run(): Promise<void> {
   process.on('SIGINT', () => onSignal(130));
   process.on('SIGTERM', () => onSignal(143));
   process.on('SIGHUP', () => onSignal(129));
+  // Whoever started the preview (npm, a script, a terminal) may end without
+  // a signal to it, or with one that is not passed on (npm passes SIGINT and
+  // SIGTERM, not SIGHUP): the preview then has a new parent, and ends as at a
+  // hang-up. Its standard output may have gone with that parent: a line it
+  // cannot write is lost, and the stop goes on.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) onSignal(129);
+  }, PARENT_CHECK_MS).unref();
+  process.stdout.on('error', () => undefined);
 
   // The browser starts first, since it takes the longest to be ready; the
   // rest of the preview is loaded and started while it does.

@@ -289,6 +289,48 @@ test.each(signals)('%s to the %s with the site shown ends it with status %d, lea
   expectNothingLeft(started, result);
 });
 
+type ParentCase = [how: string, command: string[], signal: NodeJS.Signals];
+
+const parents: ParentCase[] = [
+  // The demo, so that npm's folder, the project's, gives no .env to read.
+  ['npm start, sent SIGTERM alone', ['npm', 'start', '--silent', '--', '--demo', '--headless', '--no-launch'], 'SIGTERM'],
+  // npm passes SIGTERM on to its script, but not SIGHUP.
+  ['npm start, sent SIGHUP alone', ['npm', 'start', '--silent', '--', '--demo', '--headless', '--no-launch'], 'SIGHUP'],
+  [
+    'a program that started it, killed',
+    [process.execPath, '-e', `require('node:child_process').spawn(process.execPath, [${JSON.stringify(COMMAND)}, '--demo', '--headless', '--no-launch'], { stdio: 'inherit' })`],
+    'SIGKILL',
+  ],
+];
+
+test.each(parents)('the preview ends when its parent ends: %s', async (_how, [command, ...args], signal) => {
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    HOME: scratch,
+    TMPDIR: profiles,
+    CHROME_PATH: CHROMIUM,
+    PREVIEW_CACHE_DIR: cache,
+    npm_config_update_notifier: 'false',
+  };
+  const parent = spawn(command as string, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: 'pipe', detached: true });
+  children.add(parent);
+  let stdout = '';
+  parent.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+  // Closed once every process that holds its standard output has ended: the preview's, and so its browser's.
+  const closed = new Promise((resolve) => parent.once('close', resolve));
+  const deadline = Date.now() + LINE_MS;
+  while (!stdout.split('\n').includes('screen painted')) {
+    if (Date.now() > deadline) throw new Error(`no first paint within ${LINE_MS} ms:\n${stdout}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const sent = Date.now();
+  parent.kill(signal);
+  await closed;
+  expect(Date.now() - sent).toBeLessThan(STOP_MS);
+  expect(livingInGroup(parent)).toEqual([]);
+  expect(readdirSync(profiles)).toEqual([]);
+});
+
 type DyingCase = [name: string, script: string, message: RegExp];
 
 const dying: DyingCase[] = [
