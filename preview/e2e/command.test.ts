@@ -23,6 +23,8 @@ const COMMAND = join(ROOT, 'preview', 'run.cjs');
 const STOP_MS = 5000;
 /** How long a case waits for a line: a line that does not come fails the case in seconds. */
 const LINE_MS = 10_000;
+/** An app id of the operator's own: the example's would be warned about on standard error. */
+const APP_ID = '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
 
 let scratch: string;
 let cache: string;
@@ -113,7 +115,7 @@ function start(args: string[], extraEnv: Record<string, string> = {}) {
     CHROME_PATH: CHROMIUM,
     PREVIEW_CACHE_DIR: cache,
     NODE_EXTRA_CA_CERTS: caFile,
-    EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+    EXPO_PUBLIC_PUSH_APP_ID: APP_ID,
     ...extraEnv,
   };
   const child = spawn(process.execPath, [COMMAND, ...args], { cwd: scratch, env: env as NodeJS.ProcessEnv, stdio: 'pipe', detached: true });
@@ -168,7 +170,7 @@ test('--screenshot writes the site, trusted through NODE_EXTRA_CA_CERTS, as PNG 
   expect(lines.slice(0, 4)).toEqual([
     'push: set console log level 6',
     'push: set visual log level 0',
-    'push: set application identifier 00000000-0000-4000-8000-000000000000',
+    `push: set application identifier ${APP_ID}`,
     'push: request notification permission (fall back to settings: no)',
   ]);
   expect(lines).toContain('screen waiting');
@@ -221,6 +223,33 @@ test.each([
   killGroup(started.child, 'SIGTERM');
   const result = await started.done;
   expect(result.stdout.split('\n')[0]).toBe(`headless (${why}): no window; Ctrl-C stops the preview, and --screenshot FILE writes what the screen shows`);
+});
+
+test('a frame of a second origin under an authority of NODE_EXTRA_CA_CERTS loads on a fresh start', async () => {
+  const authority = createTestCa('Operator authority');
+  const authorityFile = join(scratch, 'frame-ca.pem');
+  writeFileSync(authorityFile, authority.cert);
+  const frame = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>In the frame</p>');
+  });
+  const site = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><p>The site</p><iframe src="https://localhost:${frame.port}/widget"></iframe>`);
+  });
+  const config = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${site.origin}/` }));
+  });
+  try {
+    const started = start(['--headless', '--no-launch', `${config.origin}/api/`], { NODE_EXTRA_CA_CERTS: authorityFile });
+    await started.line(/^screen painted$/);
+    const deadline = Date.now() + LINE_MS;
+    while (frame.requests.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    killGroup(started.child, 'SIGTERM');
+    const result = await started.done;
+    expect(frame.requests.map((request) => request.url)).toEqual(['/widget']);
+    expect(result.stdout.split('\n').filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([]);
+  } finally {
+    await Promise.all([frame.close(), site.close(), config.close()]);
+  }
 });
 
 test('"back" on standard input is the back key', async () => {
