@@ -57,7 +57,7 @@ function untilPainted(chromium: string, command: string, args: string[], baseEnv
 
 async function barePaint(executable: string, url: string, spki: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ executable, headless: true, extraArguments: ['--site-per-process', `--ignore-certificate-errors-spki-list=${spki}`] });
+  const chromium = await launchChromium({ executable, headless: true, extraArguments: ['--disable-site-isolation-trials', `--ignore-certificate-errors-spki-list=${spki}`] });
   const { connection } = chromium;
   const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });

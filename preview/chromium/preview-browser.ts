@@ -26,8 +26,12 @@ export type StartingBrowser = { executable: string; chromium: Promise<Chromium>;
  */
 export function previewArguments(executable: string, demoSpkiHash?: string): string[] {
   return [
-    // A frame from another site runs in a process of its own, as on desktop Chromium.
-    '--site-per-process',
+    // Every frame of the page in the page's own renderer, as in the phone's
+    // web view, which runs no frame in a process of its own. A frame of
+    // another site in a process of its own is missed by the browser's hit
+    // test in a page drawn smaller (the window on a small display) where
+    // the frame's corners are rounded: a tap there reached the parent page.
+    '--disable-site-isolation-trials',
     ...(demoSpkiHash === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demoSpkiHash}`]),
     // The headless shell's drawing in a thread of the browser instead of
     // a GPU process of its own: the process's start holds up the first

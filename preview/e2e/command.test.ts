@@ -408,7 +408,8 @@ test('with a TMPDIR of 70 characters the browser starts, and a stop leaves nothi
   const long = join(profiles, 'l'.repeat(70 - profiles.length - 1));
   expect(long).toHaveLength(70);
   mkdirSync(long);
-  const inTmp = (): string[] => readdirSync('/tmp').filter((name) => name.startsWith('preview-chromium-'));
+  // The browser's temporary folder, which goes under /tmp with a TMPDIR this long.
+  const inTmp = (): string[] => readdirSync('/tmp').filter((name) => name.startsWith('preview-chromium-t-'));
   const before = new Set(inTmp());
   const started = start(['--headless', '--no-launch', demo.endpoint], { TMPDIR: long });
   await started.line(/^screen painted$/);

@@ -191,10 +191,10 @@ test.each(frames)('a frame of another origin %s', async (_name, identity, loads)
   try {
     const preview = await open(`${framed.origin}/`);
     await preview.at(`${framed.origin}/`);
-    // Its load ended, one way or the other: the frame's own target, or the parent's load event.
+    // Its load ended, one way or the other: the frame at its address, or the parent's load event.
     await until('the frame\'s load', async () => {
-      const { targetInfos } = await preview.send('Target.getTargets');
-      if (targetInfos.some((info) => info.type === 'iframe' && info.url === frameAddress)) return true;
+      const { frameTree } = await preview.send('Page.getFrameTree');
+      if ((frameTree.childFrames ?? []).some((child) => child.frame.url === frameAddress)) return true;
       return loads ? undefined : (await preview.evaluate<string>('document.readyState')) === 'complete' || undefined;
     });
     expect(frame.requests.map((request) => request.url)).toEqual(loads ? ['/widget'] : []);
