@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
+import { watchWindow } from './chromium/x11-window-watch';
 import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
@@ -126,6 +127,9 @@ async function run(): Promise<void> {
   };
   onSignal = (status) => void stop(status);
   if (signalled !== undefined) void stop(signalled);
+  // A window destroyed from outside leaves the browser running with none:
+  // the preview ends then as when the window is closed.
+  if (browser.windowClass !== undefined) watchWindow(process.env.DISPLAY, browser.windowClass, () => void stop(0));
   let ready = false;
   preview.toolkit.then(
     () => {
