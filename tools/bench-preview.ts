@@ -7,7 +7,7 @@
 // file before it runs any of the program (about 65 ms for a system bundle of
 // 140 authorities), so it would time the machine's setting, not the preview.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,10 +25,6 @@ const RUNS = 9;
 /** The preview's own work beside the least a Node.js program does to show the page: at most a tenth of it. */
 const FLOOR_GOAL = 1.1;
 
-/** What the browsers keep in TMPDIR, and the preview's profiles: what a run must not leave there. */
-function browserLeftovers(): string[] {
-  return readdirSync(tmpdir()).filter((name) => /^(\.?org\.chromium\.|preview-chromium-)/.test(name));
-}
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
@@ -37,6 +33,8 @@ function untilPainted(chromium: string, command: string, args: string[], baseEnv
   const env: Record<string, string | undefined> = { ...baseEnv, CHROME_PATH: chromium };
   delete env.EXPO_PUBLIC_CONFIG_HOST;
   delete env.NODE_EXTRA_CA_CERTS;
+  // The bench's own runs of tsx keep no cache in TMPDIR (see package.json); the timed ones keep theirs as always.
+  delete env.TSX_DISABLE_CACHE;
   const started = performance.now();
   // A process group of its own: npm and tsx start the preview as a grandchild.
   const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
@@ -105,7 +103,8 @@ function browsers(): { name: string; executable: string; goal: number }[] {
 }
 
 async function main(): Promise<void> {
-  const leftBefore = new Set(browserLeftovers());
+  const leftBefore = new Set(readdirSync(tmpdir()));
+  const tsxTemporary = mkdtempSync(join(tmpdir(), 'bench-tsx-'));
   const certificate = makeCertificate([...DEMO_HOSTS]);
   const demo = await startDemoServers(certificate);
   const report: string[] = [];
@@ -123,7 +122,8 @@ async function main(): Promise<void> {
       await lookupStartAddress(demo.endpoint, () => createHttpClient({ ca: certificate.caPem }));
       config.push(performance.now() - before);
       npmStart.push(await untilPainted(browser.executable, 'npm', ['start', '--silent', '--', '--headless', '--no-launch']));
-      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
+      // tsx keeps its cache, and the preview its profile, in a TMPDIR of the bench's own.
+      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch'], { ...process.env, TMPDIR: tsxTemporary }));
       bundled.push(await untilPainted(browser.executable, process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
       floor.push(await floorPaint(browser.executable, demo.siteAddress, certificate.spkiHash));
     }
@@ -162,8 +162,10 @@ async function main(): Promise<void> {
 
   for (const line of report) console.log(line);
   console.log(`tap on a tg: link to its decision (${CHROMIUM}): median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
-  const left = browserLeftovers().filter((name) => !leftBefore.has(name));
-  console.log(`TMPDIR (${tmpdir()}): ${left.length === 0 ? 'nothing of the browsers left behind' : `left behind: ${left.join(', ')}`}`);
+  rmSync(tsxTemporary, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  // Other programs may write into a shared TMPDIR meanwhile: what the bench's own would leave is named.
+  const left = readdirSync(tmpdir()).filter((name) => !leftBefore.has(name) && /^(\.?org\.chromium\.|preview-chromium-|bench-|tsx-)/.test(name));
+  console.log(`TMPDIR (${tmpdir()}): ${left.length === 0 ? 'left as it was found' : `left behind: ${left.join(', ')}`}`);
   if (left.length > 0) process.exitCode = 1;
   console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(' ')} on ${cpus().length} cores`);
 }
