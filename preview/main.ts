@@ -129,7 +129,8 @@ async function run(): Promise<void> {
   if (signalled !== undefined) void stop(signalled);
   // A window destroyed from outside leaves the browser running with none:
   // the preview ends then as when the window is closed.
-  if (browser.windowClass !== undefined) watchWindow(process.env.DISPLAY, browser.windowClass, () => void stop(0));
+  // A signal to the whole group closes the window too: the signal's status wins.
+  if (browser.windowClass !== undefined) watchWindow(process.env.DISPLAY, browser.windowClass, () => setTimeout(() => void stop(0), SIGNAL_GRACE_MS));
   let ready = false;
   preview.toolkit.then(
     () => {

@@ -23,6 +23,8 @@ const CW_EVENT_MASK = 0x800;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
 const MAP_STATE_VIEWABLE = 2;
 const SEARCH_MS = 250;
+/** How long the window is looked for: a browser that shows none on this display (Wayland's) is not looked for for ever. */
+const SEARCH_LIMIT_MS = 30_000;
 
 export type WindowWatch = { stop(): void };
 
@@ -30,7 +32,7 @@ type Display = { socketPath?: string; host?: string; port?: number; number: stri
 
 /** DISPLAY's X11 form, `[host]:number[.screen]`, else undefined (Wayland, none). */
 export function parseDisplay(display: string | undefined): Display | undefined {
-  const match = /^(?:(unix|[^:]*)):(\d+)(?:\.\d+)?$/.exec(display ?? '');
+  const match = /^(unix|[^:/]*):(\d+)(?:\.\d+)?$/.exec(display ?? '');
   if (match === null) return undefined;
   const [, host = '', number = ''] = match;
   if (host === '' || host === 'unix') return { socketPath: `/tmp/.X11-unix/X${number}`, number };
@@ -194,8 +196,8 @@ async function viewableWithClass(x: XConnection, window: number, windowClass: st
 /**
  * Calls `onGone` once the shown window of class `windowClass` (Chromium's
  * `--class`) on the X display `display` has been destroyed. Looks for the
- * window until it is shown; does nothing where there is no X display to ask,
- * or the server refuses this client.
+ * window until it is shown, for SEARCH_LIMIT_MS at most; does nothing where
+ * there is no X display to ask, or the server refuses this client.
  */
 export function watchWindow(display: string | undefined, windowClass: string, onGone: () => void): WindowWatch {
   const target = parseDisplay(display);
@@ -229,8 +231,13 @@ export function watchWindow(display: string | undefined, windowClass: string, on
       x.onError = (sequence) => {
         if (sequence === selectSequence) gone();
       };
+      const deadline = Date.now() + SEARCH_LIMIT_MS;
       const search = (): void => {
         if (stopped) return;
+        if (Date.now() > deadline) {
+          stop();
+          return;
+        }
         viewableWithClass(x, x.rootWindow, windowClass, 1).then(
           (window) => {
             if (window === undefined) {
