@@ -22,7 +22,7 @@ const DESTROY_NOTIFY = 17;
 const CW_EVENT_MASK = 0x800;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
 const MAP_STATE_VIEWABLE = 2;
-const SEARCH_MS = 250;
+const SEARCH_MS = 100;
 /** How long the window is looked for: a browser that shows none on this display (Wayland's) is not looked for for ever. */
 const SEARCH_LIMIT_MS = 30_000;
 

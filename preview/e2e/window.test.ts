@@ -345,6 +345,9 @@ async function stopPreview(shown: { running: ChildProcess; ended: Promise<number
   'a window destroyed from outside ends the preview as closing it does, with status 0, leaving nothing behind',
   async () => {
     const shown = await showPage('/');
+    // A person closes a window some time after it is shown: the preview
+    // looks for its window a few times a second until it has found it.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     x('xdotool', ['windowclose', shown.window]);
     const status = await Promise.race([shown.ended, new Promise((resolve) => setTimeout(() => resolve('still running'), 5000))]);
     expect(status).toBe(0);
