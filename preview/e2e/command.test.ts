@@ -404,10 +404,11 @@ test.each(dying)('a Chromium that %s during start-up ends the preview with a mes
   expect(readdirSync(profiles)).toEqual([]);
 });
 
-test('with a TMPDIR of 70 characters the browser starts, and a stop leaves nothing in TMPDIR or in /tmp', async () => {
-  const long = join(profiles, 'l'.repeat(70 - profiles.length - 1));
-  expect(long).toHaveLength(70);
-  mkdirSync(long);
+test('with a TMPDIR of 70 characters or more the browser starts, and a stop leaves nothing in TMPDIR or in /tmp', async () => {
+  // 70 characters, or the case's own folder where the tests' TMPDIR is that long already.
+  const long = profiles.length < 69 ? join(profiles, 'l'.repeat(70 - profiles.length - 1)) : profiles;
+  expect(long.length).toBeGreaterThanOrEqual(70);
+  if (long !== profiles) mkdirSync(long);
   // The browser's temporary folder, which goes under /tmp with a TMPDIR this long.
   const inTmp = (): string[] => readdirSync('/tmp').filter((name) => name.startsWith('preview-chromium-t-'));
   const before = new Set(inTmp());
