@@ -20,3 +20,14 @@ export function findPlaceholders(env: Readonly<Record<string, string | undefined
     .filter(([variable, value]) => env[variable] === value)
     .map(([variable, value]) => ({ variable, value }));
 }
+
+/**
+ * The one line that names each placeholder `env` holds, or undefined without
+ * any: the warning of every command that reads the build settings.
+ */
+export function placeholderWarningOf(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const found = findPlaceholders(env);
+  if (found.length === 0) return undefined;
+  const named = found.map(({ variable, value }) => `${variable}=${value}`).join(', ');
+  return `warning: the placeholders of .env.example are set, which a release build refuses: ${named}`;
+}

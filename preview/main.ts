@@ -2,16 +2,20 @@ import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
+import { watchWindow } from './chromium/x11-window-watch';
 import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
+import { placeholderWarningOf } from '../build-settings/placeholders';
 import { messageOf } from '../src/error-text';
 import { exitWithError, failureLine } from '../command-line/exit-with-error';
 import { SettingError } from '../command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
+/** How often the preview looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 250;
 // How long an ended browser waits for a signal that ended it with the preview.
 const SIGNAL_GRACE_MS = 200;
 
@@ -23,6 +27,11 @@ const log = (line: string): void => {
 function hasDisplay(): boolean {
   if (process.platform === 'darwin' || process.platform === 'win32') return true;
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** The first line of a run with no window to show for it. */
+function headlessLine(why: '--headless' | 'no display'): string {
+  return `headless (${why}): no window; Ctrl-C stops the preview, and --screenshot FILE writes what the screen shows`;
 }
 
 async function run(): Promise<void> {
@@ -48,10 +57,16 @@ async function run(): Promise<void> {
     exitWithError('preview', error, { usage: USAGE });
   }
   if (args.endpointWarning !== undefined) process.stderr.write(`warning: ${args.endpointWarning}\n`);
+  // The example's values reach no server of the operator's: the lookup would
+  // fail, or the site be another's.
+  const placeholders = args.demo ? undefined : placeholderWarningOf(env);
+  if (placeholders !== undefined) process.stderr.write(`${placeholders}\n`);
   process.env.EXPO_PUBLIC_PUSH_APP_ID = settings.pushAppId;
   const endpoint = settings.endpoint;
 
   const headless = args.headless || args.screenshot !== undefined || !hasDisplay();
+  // Nothing on screen tells a person that it runs, nor how it ends: this line does.
+  if (headless && args.screenshot === undefined) log(headlessLine(args.headless ? '--headless' : 'no display'));
   // Signals from here on end the preview in order (see `stop` below); one
   // that comes while it starts is taken up once it has started.
   let signalled: number | undefined;
@@ -63,6 +78,16 @@ async function run(): Promise<void> {
   process.on('SIGINT', () => onSignal(130));
   process.on('SIGTERM', () => onSignal(143));
   process.on('SIGHUP', () => onSignal(129));
+  // Whoever started the preview (npm, a script, a terminal) may end without
+  // a signal to it, or with one that is not passed on (npm passes SIGINT and
+  // SIGTERM, not SIGHUP): the preview then has a new parent, and ends as at a
+  // hang-up. Its standard output may have gone with that parent: a line it
+  // cannot write is lost, and the stop goes on.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) onSignal(129);
+  }, PARENT_CHECK_MS).unref();
+  process.stdout.on('error', () => undefined);
 
   // The browser starts first, since it takes the longest to be ready; the
   // rest of the preview is loaded and started while it does.
@@ -102,6 +127,10 @@ async function run(): Promise<void> {
   };
   onSignal = (status) => void stop(status);
   if (signalled !== undefined) void stop(signalled);
+  // A window destroyed from outside leaves the browser running with none:
+  // the preview ends then as when the window is closed.
+  // A signal to the whole group closes the window too: the signal's status wins.
+  if (browser.windowClass !== undefined) watchWindow(process.env.DISPLAY, browser.windowClass, () => setTimeout(() => void stop(0), SIGNAL_GRACE_MS));
   let ready = false;
   preview.toolkit.then(
     () => {

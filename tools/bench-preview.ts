@@ -7,12 +7,12 @@
 // file before it runs any of the program (about 65 ms for a system bundle of
 // 140 authorities), so it would time the machine's setting, not the preview.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, isHeadlessShell } from '../preview/chromium/find-chromium';
-import { chromiumArguments, launchChromium } from '../preview/chromium/launch-chromium';
+import { chromiumArguments, launchChromium, makeProfile } from '../preview/chromium/launch-chromium';
 import { previewArguments } from '../preview/chromium/preview-browser';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
@@ -22,14 +22,19 @@ import { createHttpClient } from '../src/platform/http';
 
 const ROOT = join(__dirname, '..');
 const RUNS = 9;
+/** The preview's own work beside the least a Node.js program does to show the page: at most a tenth of it. */
+const FLOOR_GOAL = 1.1;
+
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
-function untilPainted(chromium: string, command: string, args: string[]): Promise<number> {
-  const env: Record<string, string | undefined> = { ...process.env, CHROME_PATH: chromium };
+function untilPainted(chromium: string, command: string, args: string[], baseEnv: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const env: Record<string, string | undefined> = { ...baseEnv, CHROME_PATH: chromium };
   delete env.EXPO_PUBLIC_CONFIG_HOST;
   delete env.NODE_EXTRA_CA_CERTS;
+  // The bench's own runs of tsx keep no cache in TMPDIR (see package.json); the timed ones keep theirs as always.
+  delete env.TSX_DISABLE_CACHE;
   const started = performance.now();
   // A process group of its own: npm and tsx start the preview as a grandchild.
   const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
@@ -50,7 +55,7 @@ function untilPainted(chromium: string, command: string, args: string[]): Promis
 
 async function barePaint(executable: string, url: string, spki: string): Promise<number> {
   const started = performance.now();
-  const chromium = await launchChromium({ executable, headless: true, extraArguments: ['--site-per-process', `--ignore-certificate-errors-spki-list=${spki}`] });
+  const chromium = await launchChromium({ executable, headless: true, extraArguments: ['--disable-site-isolation-trials', `--ignore-certificate-errors-spki-list=${spki}`] });
   const { connection } = chromium;
   const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
@@ -69,14 +74,18 @@ async function barePaint(executable: string, url: string, spki: string): Promise
   return elapsed;
 }
 
-/** bench-floor.cjs to the page's first paint, its browser started as the preview starts it, in a profile of its own. */
+/**
+ * bench-floor.cjs to the page's first paint, its browser started as the
+ * preview starts it, in a profile and with a temporary folder of its own,
+ * which go with it.
+ */
 async function floorPaint(executable: string, url: string, spki: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  const { profile, env, remove } = makeProfile();
   try {
     const args = chromiumArguments({ executable, headless: true, extraArguments: previewArguments(executable, spki) }, profile, process.getuid?.() === 0);
-    return await untilPainted(executable, process.execPath, [join(ROOT, 'tools', 'bench-floor.cjs'), executable, url, JSON.stringify(args)]);
+    return await untilPainted(executable, process.execPath, [join(ROOT, 'tools', 'bench-floor.cjs'), executable, url, JSON.stringify(args)], env);
   } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    remove();
   }
 }
 
@@ -94,6 +103,8 @@ function browsers(): { name: string; executable: string; goal: number }[] {
 }
 
 async function main(): Promise<void> {
+  const leftBefore = new Set(readdirSync(tmpdir()));
+  const tsxTemporary = mkdtempSync(join(tmpdir(), 'bench-tsx-'));
   const certificate = makeCertificate([...DEMO_HOSTS]);
   const demo = await startDemoServers(certificate);
   const report: string[] = [];
@@ -111,7 +122,8 @@ async function main(): Promise<void> {
       await lookupStartAddress(demo.endpoint, () => createHttpClient({ ca: certificate.caPem }));
       config.push(performance.now() - before);
       npmStart.push(await untilPainted(browser.executable, 'npm', ['start', '--silent', '--', '--headless', '--no-launch']));
-      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch']));
+      // tsx keeps its cache, and the preview its profile, in a TMPDIR of the bench's own.
+      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch'], { ...process.env, TMPDIR: tsxTemporary }));
       bundled.push(await untilPainted(browser.executable, process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
       floor.push(await floorPaint(browser.executable, demo.siteAddress, certificate.spkiHash));
     }
@@ -119,6 +131,8 @@ async function main(): Promise<void> {
     // Each round's own ratio as well: on a busy machine both sides of a round
     // are slowed alike, where the medians of the two may come from other rounds.
     const rounds = median(bundled.map((time, round) => (time - (config[round] ?? NaN)) / (bare[round] ?? NaN)));
+    const floorGoal = FLOOR_GOAL * median(floor) + median(config);
+    const floorRounds = median(bundled.map((time, round) => (time - (config[round] ?? NaN)) / (floor[round] ?? NaN)));
     report.push(
       `${browser.name} (${browser.executable}), medians of ${RUNS} rounds:`,
       `  bare Chromium, launch to first paint of the demo page: ${ms(median(bare))}`,
@@ -128,6 +142,7 @@ async function main(): Promise<void> {
       `  node preview/run.cjs (what npm start runs, without npm) to first paint: ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`,
       `  the least a Node.js program takes (bench-floor.cjs: the browser started as the preview starts it, the known page, no lookup): ${ms(median(floor))} (${(median(floor) / median(bare)).toFixed(2)}x bare; rounds' own ${median(floor.map((time, round) => time / (bare[round] ?? NaN))).toFixed(2)}x)`,
       `  goal ${browser.goal}x bare + one request = ${ms(goal)}: ${median(bundled) <= goal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / bare: ${rounds.toFixed(2)}x, ${rounds <= browser.goal ? 'met' : 'not met'}`,
+      `  goal ${FLOOR_GOAL}x the floor + one request = ${ms(floorGoal)}: ${median(bundled) <= floorGoal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / floor: ${floorRounds.toFixed(2)}x`,
     );
   }
   await demo.close();
@@ -147,6 +162,11 @@ async function main(): Promise<void> {
 
   for (const line of report) console.log(line);
   console.log(`tap on a tg: link to its decision (${CHROMIUM}): median ${ms(median(decisions))}, max ${ms(Math.max(...decisions))} of 20`);
+  rmSync(tsxTemporary, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  // Other programs may write into a shared TMPDIR meanwhile: what the bench's own would leave is named.
+  const left = readdirSync(tmpdir()).filter((name) => !leftBefore.has(name) && /^(\.?org\.chromium\.|preview-chromium-|bench-|tsx-)/.test(name));
+  console.log(`TMPDIR (${tmpdir()}): ${left.length === 0 ? 'left as it was found' : `left behind: ${left.join(', ')}`}`);
+  if (left.length > 0) process.exitCode = 1;
   console.log(`load average: ${loadavg().map((load) => load.toFixed(2)).join(' ')} on ${cpus().length} cores`);
 }
 

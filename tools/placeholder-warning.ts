@@ -2,7 +2,7 @@
 // project that still holds them builds and verifies, but a release build
 // refuses it.
 import { readBuildEnvironment, type Environment } from '../build-settings/build-environment';
-import { findPlaceholders } from '../build-settings/placeholders';
+import { placeholderWarningOf } from '../build-settings/placeholders';
 
 /**
  * The one line that names each placeholder the build of `projectRoot` would
@@ -10,13 +10,9 @@ import { findPlaceholders } from '../build-settings/placeholders';
  * Where the .env files cannot be read, the build's own check says why.
  */
 export function placeholderWarning(projectRoot: string, env: Environment = process.env): string | undefined {
-  let found;
   try {
-    found = findPlaceholders(readBuildEnvironment(projectRoot, env));
+    return placeholderWarningOf(readBuildEnvironment(projectRoot, env));
   } catch {
     return undefined;
   }
-  if (found.length === 0) return undefined;
-  const named = found.map(({ variable, value }) => `${variable}=${value}`).join(', ');
-  return `warning: the placeholders of .env.example are set, which a release build refuses: ${named}`;
 }

@@ -84,25 +84,64 @@ export function phoneArguments(): string[] {
   return ['--disable-blink-features=AutomationControlled', '--deny-permission-prompts'];
 }
 
+/** A browser's profile, the environment it runs in, and the removal of both. */
+export type Profile = { profile: string; env: NodeJS.ProcessEnv; remove(): void };
+
+// Full Chromium binds TMPDIR/org.chromium.Chromium.XXXXXX/SingletonSocket,
+// and a Unix socket's path holds 107 bytes at most on Linux, 103 on macOS
+// (unix(7): sun_path less its NUL); a longer one stops the browser at its
+// start ("Socket path too long").
+const SOCKET_PATH_MAX = process.platform === 'linux' ? 107 : 103;
+const CHROMIUM_SOCKET_PART = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+
+/** Whether Chromium's socket fits below `folder` (see SOCKET_PATH_MAX). */
+export function socketFitsIn(folder: string): boolean {
+  return Buffer.byteLength(folder) + CHROMIUM_SOCKET_PART <= SOCKET_PATH_MAX;
+}
+
 /**
  * A fresh profile: the browser's folder for everything it keeps, its
  * temporary folder (Chromium keeps org.chromium.Chromium.* files in TMPDIR,
  * which its helpers may leave behind when the whole process group is
- * signalled), and the desktop stand-ins above. Removing the profile removes all of it.
+ * signalled), and the desktop stand-ins above. The temporary folder lies in
+ * the profile where Chromium's socket fits there, else (a long TMPDIR, as
+ * macOS's) in a folder of its own under /tmp. `remove` removes all of it.
  */
-function makeProfile(): { profile: string; env: NodeJS.ProcessEnv } {
+export function makeProfile(): Profile {
   const profile = mkdtempSync(join(tmpdir(), 'preview-chromium-'));
-  // Short: Chromium makes Unix sockets in it, whose paths hold 107 bytes at most (unix(7)).
-  const temporary = join(profile, 't');
+  const inProfile = join(profile, 't');
+  const temporary = socketFitsIn(inProfile) ? inProfile : mkdtempSync('/tmp/preview-chromium-t-');
+  if (temporary === inProfile) mkdirSync(temporary);
   const bin = join(profile, 'bin');
-  mkdirSync(temporary);
   mkdirSync(bin);
   mkdirSync(join(profile, 'Default'));
   writeFileSync(join(bin, 'xdg-settings'), XDG_SETTINGS, { mode: 0o755 });
   writeFileSync(join(bin, 'xdg-open'), XDG_OPEN, { mode: 0o755 });
   writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
   const path = process.env.PATH ?? '';
-  return { profile, env: { ...process.env, TMPDIR: temporary, PATH: path === '' ? bin : `${bin}${delimiter}${path}` } };
+  // Chromium's helper processes can still write into the profile for a
+  // moment after the browser has exited (ENOTEMPTY, EBUSY): rm tries again.
+  const remove = (): void => {
+    for (const folder of temporary === inProfile ? [profile] : [profile, temporary]) {
+      try {
+        rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      } catch {
+        // Left in the system's temporary folder, which the system empties.
+      }
+    }
+  };
+  return { profile, env: { ...process.env, TMPDIR: temporary, PATH: path === '' ? bin : `${bin}${delimiter}${path}` }, remove };
+}
+
+/**
+ * Why a browser that ended at its start ended, from its standard error: its
+ * FATAL line (`[pid:tid:time:FATAL:file(line)] message`), which the lines of
+ * helpers that met it gone follow (`zygote … Broken pipe`), else its last line.
+ */
+export function startFailureOf(stderr: string): string {
+  const lines = stderr.trim().split('\n');
+  const fatal = lines.find((line) => /^\[[^\]]*:FATAL:[^\]]*\] /.test(line));
+  return fatal !== undefined ? fatal.slice(fatal.indexOf('] ') + 2) : (lines.pop() ?? '');
 }
 
 export function chromiumArguments(options: LaunchOptions, profile: string, runningAsRoot: boolean): string[] {
@@ -138,7 +177,7 @@ export function chromiumArguments(options: LaunchOptions, profile: string, runni
 
 /** Starts Chromium with a fresh profile and connects to it over the DevTools pipe. */
 export async function launchChromium(options: LaunchOptions): Promise<Chromium> {
-  const { profile, env } = makeProfile();
+  const { profile, env, remove: removeProfile } = makeProfile();
   const args = chromiumArguments(options, profile, process.getuid?.() === 0);
   const child = spawn(options.executable, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   let stderr = '';
@@ -162,16 +201,6 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
       }),
     ]).finally(() => clearTimeout(timer));
   };
-  // Chromium's helper processes can still write into the profile for a
-  // moment after the browser has exited (ENOTEMPTY, EBUSY): rm tries again.
-  const removeProfile = (): void => {
-    try {
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-    } catch {
-      // Left in the system's temporary folder, which the system empties.
-    }
-  };
-
   const started = await new Promise<Error | undefined>((resolve) => {
     child.once('spawn', () => resolve(undefined));
     child.once('error', (error) => resolve(error));
@@ -193,7 +222,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Chromium> 
     connection.close();
     await within(gone, 2000);
     removeProfile();
-    const last = stderr.trim().split('\n').pop() ?? '';
+    const last = startFailureOf(stderr);
     throw new ChromiumError(`Chromium did not answer on its DevTools pipe: ${options.executable}${ended}${last ? `: ${last}` : ''}`, { cause: error });
   }
 

@@ -217,8 +217,20 @@ export class NavigationHook {
       send('Fetch.continueRequest', { requestId }, sessionId).catch(this.unhandledUnlessGone);
     };
     if (!isMainFrame) {
-      // A frame's certificate is checked if the browser reports it (see `onCertificateError`).
-      go();
+      // A frame's server is checked before its request leaves too: the
+      // browser gives up on a frame's request whose certificate error waits
+      // for an answer, so the answer (see `onCertificateError`) must be known
+      // by then. A frame the lookup refuses shows nothing, as on the phone.
+      this.context.trust.verify(withoutFragment(paused.request.url)).then(
+        (verdict) => {
+          if (verdict.trusted || verdict.netError === undefined) go();
+          else send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId).catch(this.unhandledUnlessGone);
+        },
+        (error: unknown) => {
+          this.unhandledUnlessGone(error);
+          go();
+        },
+      );
       return;
     }
     // The page's own document is let go only to a server that the lookup

@@ -41,12 +41,28 @@ export function emulatePhone(send: CdpSend, sessionId: string, options: PhoneOpt
   return steps;
 }
 
-type FitHost = { send: CdpSend };
+/** How often a visible window's size is read, to follow a resize by hand or by the window manager. */
+const RESIZE_CHECK_MS = 250;
+
+/**
+ * The scale at which the whole phone fits a window of `size` device pixels,
+ * as large as the window lets it be: a window resized by hand draws the
+ * phone to fit it, never cut off.
+ */
+export function scaleToFit(size: { width: number; height: number }): number {
+  const scale = Math.min(size.width / PHONE_VIEWPORT.width, size.height / PHONE_VIEWPORT.height);
+  return scale > 0 ? Math.floor(scale * 100) / 100 : 1;
+}
+
+type FitHost = { send: CdpSend; readonly closed: Promise<void> };
 
 /**
  * The phone in a visible window: the window sized to the phone, drawn
  * smaller where the display (less its panels, as the page's screen object
- * reports it before the phone is emulated) is too small for it.
+ * reports it before the phone is emulated) is too small for it; and from
+ * then on drawn to fit the window whenever its size changes, until the
+ * browser is gone. The browser reports no change of a window's size, so it
+ * is read a few times a second, one small command over the pipe.
  */
 export async function fitPhone(host: FitHost, targetId: string, sessionId: string): Promise<void> {
   const { send } = host;
@@ -55,6 +71,31 @@ export async function fitPhone(host: FitHost, targetId: string, sessionId: strin
   const scale = phoneScale({ width, height });
   const { windowId } = await send('Browser.getWindowForTarget', { targetId });
   // The window first: the drawing's scale holds for the view's size then.
-  await send('Browser.setWindowBounds', { windowId, bounds: phoneWindow(scale) });
+  const fitted = phoneWindow(scale);
+  await send('Browser.setWindowBounds', { windowId, bounds: fitted });
   await Promise.all(emulatePhone(send, sessionId, { mouseAsTouch: true, scale }));
+  followResizes(host, windowId, sessionId, fitted);
+}
+
+function followResizes(host: FitHost, windowId: number, sessionId: string, fitted: { width: number; height: number }): void {
+  const { send } = host;
+  let last = fitted;
+  let reading = false;
+  const timer = setInterval(() => {
+    if (reading) return;
+    reading = true;
+    send('Browser.getWindowBounds', { windowId })
+      .then(async ({ bounds }) => {
+        const size = { width: bounds.width ?? last.width, height: bounds.height ?? last.height };
+        // A minimised window keeps the phone as it was.
+        if (bounds.windowState === 'minimized' || (size.width === last.width && size.height === last.height)) return;
+        last = size;
+        await send('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, mobile: true, scale: scaleToFit(size) }, sessionId);
+      })
+      // The browser or its window is going: nothing is left to fit.
+      .catch(() => clearInterval(timer))
+      .finally(() => (reading = false));
+  }, RESIZE_CHECK_MS);
+  timer.unref();
+  void host.closed.then(() => clearInterval(timer));
 }

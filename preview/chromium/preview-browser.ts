@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { ChromiumError } from './ChromiumError';
 import { checkChromium, findChromium, isHeadlessShell } from './find-chromium';
 import { launchChromium, type Chromium } from './launch-chromium';
@@ -17,8 +19,12 @@ export function previewChromium(headless: boolean, given?: string): string {
   return executable;
 }
 
-/** A browser that is starting, which Chromium it is, and the demo's key that it takes, if any. */
-export type StartingBrowser = { executable: string; chromium: Promise<Chromium>; demoKey?: ServerKey };
+/**
+ * A browser that is starting, which Chromium it is, the demo's key that it
+ * takes, if any, and the class of its window on an X display (`--class`),
+ * made for this start, by which the window is found.
+ */
+export type StartingBrowser = { executable: string; chromium: Promise<Chromium>; demoKey?: ServerKey; windowClass?: string };
 
 /**
  * The preview's own arguments for its browser, beside the launch's: the demo's
@@ -26,8 +32,12 @@ export type StartingBrowser = { executable: string; chromium: Promise<Chromium>;
  */
 export function previewArguments(executable: string, demoSpkiHash?: string): string[] {
   return [
-    // A frame from another site runs in a process of its own, as on desktop Chromium.
-    '--site-per-process',
+    // Every frame of the page in the page's own renderer, as in the phone's
+    // web view, which runs no frame in a process of its own. A frame of
+    // another site in a process of its own is missed by the browser's hit
+    // test in a page drawn smaller (the window on a small display) where
+    // the frame's corners are rounded: a tap there reached the parent page.
+    '--disable-site-isolation-trials',
     ...(demoSpkiHash === undefined ? [] : [`--ignore-certificate-errors-spki-list=${demoSpkiHash}`]),
     // The headless shell's drawing in a thread of the browser instead of
     // a GPU process of its own: the process's start holds up the first
@@ -47,14 +57,15 @@ export function previewArguments(executable: string, demoSpkiHash?: string): str
  */
 export function startPreviewBrowser(executable: string, headless: boolean, forDemo: boolean): StartingBrowser {
   const demoKey = forDemo ? makeServerKey() : undefined;
+  const windowClass = headless ? undefined : `kelvanto-preview-${randomBytes(4).toString('hex')}`;
   const chromium = launchChromium({
     executable,
     headless,
     // The phone's size until the display is known (see `fitPhone`).
     window: headless ? undefined : phoneWindow(1),
-    extraArguments: previewArguments(executable, demoKey?.spkiHash),
+    extraArguments: [...previewArguments(executable, demoKey?.spkiHash), ...(windowClass === undefined ? [] : [`--class=${windowClass}`])],
   });
   // Its failure is taken up by whoever waits for it.
   chromium.catch(() => undefined);
-  return { executable, chromium, demoKey };
+  return { executable, chromium, demoKey, windowClass };
 }

@@ -74,39 +74,33 @@ export async function drivePreview(options: Partial<PreviewOptions> = {}): Promi
       const frameBox = await evaluate<{ x: number; y: number; src: string }>(
         `(() => { const f = document.getElementById(${JSON.stringify(frameId)}); const r = f.getBoundingClientRect(); return { x: r.x, y: r.y, src: f.src }; })()`,
       );
-      // The frame is out of process: a session of its own finds the link inside.
-      const frameSession = await until(`the frame #${frameId} loaded`, async () => {
-        const { targetInfos } = await host.send('Target.getTargets');
-        const target = targetInfos.filter((info) => info.type === 'iframe' && info.url === frameBox.src).pop();
-        if (target === undefined) return undefined;
-        const { sessionId: attached } = await host.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-        if ((await evaluate<string>('document.readyState', attached).catch(() => '')) === 'complete') return attached;
-        await host.send('Target.detachFromTarget', { sessionId: attached }).catch(() => undefined);
-        return undefined;
+      // The frame runs in the page's renderer: a world of the driver's own in
+      // it finds the link inside, whatever the frame's origin.
+      const inFrame = async <T>(expression: string): Promise<T | undefined> => {
+        const { frameTree } = await send('Page.getFrameTree');
+        const frame = (frameTree.childFrames ?? []).find((child) => child.frame.url === frameBox.src);
+        if (frame === undefined) return undefined;
+        const { executionContextId } = await send('Page.createIsolatedWorld', { frameId: frame.frame.id, worldName: 'preview-driver' });
+        const reply = await send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
+        return (reply.result.value ?? undefined) as T | undefined;
+      };
+      const inner = await until(`the link #${id} in the frame #${frameId}`, () =>
+        inFrame<{ x: number; y: number }>(
+          `(() => { if (document.readyState !== 'complete') return null; const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; const r = el.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`,
+        ).catch(() => undefined),
+      );
+      const x = frameBox.x + inner.x;
+      const y = frameBox.y + inner.y;
+      // Input reaches the frame once the compositor's hit-test data shows the
+      // frame at that point, which can come some frames after its document
+      // is complete; until then a touch there lands on the frame element in
+      // the parent page and is lost. A pointer moved over the link tells when
+      // the frame takes the input.
+      await until(`the frame #${frameId} taking input at #${id}`, async () => {
+        await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+        return (await inFrame<boolean>(`document.getElementById(${JSON.stringify(id)}).matches(':hover')`).catch(() => undefined)) === true ? true : undefined;
       });
-      try {
-        const inner = await until(`the link #${id} in the frame`, async () => {
-          const point = await evaluate<{ x: number; y: number } | null>(
-            `(() => { const el = document.getElementById(${JSON.stringify(id)}); if (el === null) return null; const r = el.getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`,
-            frameSession,
-          );
-          return point ?? undefined;
-        });
-        const x = frameBox.x + inner.x;
-        const y = frameBox.y + inner.y;
-        // The browser sends input to an out-of-process frame only once the
-        // compositor's hit-test data shows the frame at that point, which can
-        // come some frames after its document is complete; until then a touch
-        // there lands on the frame element in the parent page and is lost. A
-        // pointer moved over the link tells when the frame takes the input.
-        await until(`the frame #${frameId} taking input at #${id}`, async () => {
-          await send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-          return (await evaluate<boolean>(`document.getElementById(${JSON.stringify(id)}).matches(':hover')`, frameSession)) ? true : undefined;
-        });
-        await touch(x, y);
-      } finally {
-        await host.send('Target.detachFromTarget', { sessionId: frameSession }).catch(() => undefined);
-      }
+      await touch(x, y);
     },
     location: () => evaluate<string>('location.href'),
     at: async (url) => {

@@ -75,6 +75,18 @@ test('a host cut short at a # in .env is refused, as a build refuses it', async 
   });
 }, 30_000);
 
+test("the example's placeholders in .env are warned about, as verify:android warns, and the preview runs", async () => {
+  const file = join(scratch, 'placeholders.png');
+  const example = readFileSync(join(__dirname, '..', '..', '.env.example'), 'utf8');
+  // An endpoint of its own: the example's host is no server of this computer's.
+  const result = await run(['--no-launch', '--screenshot', file, 'https://127.0.0.1:1/api/'], example);
+  expect(result.status).toBe(0);
+  expect(result.stderr).toBe(
+    'warning: the placeholders of .env.example are set, which a release build refuses: EXPO_PUBLIC_CONFIG_HOST=config.kelvanto.test, EXPO_PUBLIC_PUSH_APP_ID=00000000-0000-4000-8000-000000000000, ANDROID_APPLICATION_ID=com.kelvanto.test\n',
+  );
+  expect(result.stdout.trim().split('\n').at(-1)).toBe(`screenshot ${file}`);
+}, 30_000);
+
 test('--demo runs the demo whatever .env sets', async () => {
   const file = join(scratch, 'demo.png');
   const result = await run(['--demo', '--no-launch', '--screenshot', file], 'EXPO_PUBLIC_CONFIG_HOST=config.example.com\nEXPO_PUBLIC_PUSH_APP_ID=none\nAPP_LAUNCHER_NAME=Op #1\n');

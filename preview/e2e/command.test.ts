@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ const COMMAND = join(ROOT, 'preview', 'run.cjs');
 const STOP_MS = 5000;
 /** How long a case waits for a line: a line that does not come fails the case in seconds. */
 const LINE_MS = 10_000;
+/** An app id of the operator's own: the example's would be warned about on standard error. */
+const APP_ID = '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
 
 let scratch: string;
 let cache: string;
@@ -113,7 +115,7 @@ function start(args: string[], extraEnv: Record<string, string> = {}) {
     CHROME_PATH: CHROMIUM,
     PREVIEW_CACHE_DIR: cache,
     NODE_EXTRA_CA_CERTS: caFile,
-    EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000000',
+    EXPO_PUBLIC_PUSH_APP_ID: APP_ID,
     ...extraEnv,
   };
   const child = spawn(process.execPath, [COMMAND, ...args], { cwd: scratch, env: env as NodeJS.ProcessEnv, stdio: 'pipe', detached: true });
@@ -168,7 +170,7 @@ test('--screenshot writes the site, trusted through NODE_EXTRA_CA_CERTS, as PNG 
   expect(lines.slice(0, 4)).toEqual([
     'push: set console log level 6',
     'push: set visual log level 0',
-    'push: set application identifier 00000000-0000-4000-8000-000000000000',
+    `push: set application identifier ${APP_ID}`,
     'push: request notification permission (fall back to settings: no)',
   ]);
   expect(lines).toContain('screen waiting');
@@ -209,6 +211,44 @@ test('a site under an authority of NODE_EXTRA_CA_CERTS with an expired certifica
     expect(expired.requests).toEqual([]);
   } finally {
     await Promise.all([expired.close(), config.close()]);
+  }
+});
+
+test.each([
+  [['--headless'], '--headless'],
+  [[], 'no display'],
+])('a headless run, %j, says so on its first line, with how to stop it and --screenshot', async (args, why) => {
+  const started = start([...args, '--no-launch', demo.endpoint]);
+  await started.line(/^screen painted$/);
+  killGroup(started.child, 'SIGTERM');
+  const result = await started.done;
+  expect(result.stdout.split('\n')[0]).toBe(`headless (${why}): no window; Ctrl-C stops the preview, and --screenshot FILE writes what the screen shows`);
+});
+
+test('a frame of a second origin under an authority of NODE_EXTRA_CA_CERTS loads on a fresh start', async () => {
+  const authority = createTestCa('Operator authority');
+  const authorityFile = join(scratch, 'frame-ca.pem');
+  writeFileSync(authorityFile, authority.cert);
+  const frame = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>In the frame</p>');
+  });
+  const site = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><p>The site</p><iframe src="https://localhost:${frame.port}/widget"></iframe>`);
+  });
+  const config = await startHttpsServer(authority.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${site.origin}/` }));
+  });
+  try {
+    const started = start(['--headless', '--no-launch', `${config.origin}/api/`], { NODE_EXTRA_CA_CERTS: authorityFile });
+    await started.line(/^screen painted$/);
+    const deadline = Date.now() + LINE_MS;
+    while (frame.requests.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    killGroup(started.child, 'SIGTERM');
+    const result = await started.done;
+    expect(frame.requests.map((request) => request.url)).toEqual(['/widget']);
+    expect(result.stdout.split('\n').filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([]);
+  } finally {
+    await Promise.all([frame.close(), site.close(), config.close()]);
   }
 });
 
@@ -278,10 +318,62 @@ test.each(signals)('%s to the %s with the site shown ends it with status %d, lea
   expectNothingLeft(started, result);
 });
 
+type ParentCase = [how: string, command: string[], signal: NodeJS.Signals];
+
+const parents: ParentCase[] = [
+  // The demo, so that npm's folder, the project's, gives no .env to read.
+  ['npm start, sent SIGTERM alone', ['npm', 'start', '--silent', '--', '--demo', '--headless', '--no-launch'], 'SIGTERM'],
+  // npm passes SIGTERM on to its script, but not SIGHUP.
+  ['npm start, sent SIGHUP alone', ['npm', 'start', '--silent', '--', '--demo', '--headless', '--no-launch'], 'SIGHUP'],
+  [
+    'a program that started it, killed',
+    [process.execPath, '-e', `require('node:child_process').spawn(process.execPath, [${JSON.stringify(COMMAND)}, '--demo', '--headless', '--no-launch'], { stdio: 'inherit' })`],
+    'SIGKILL',
+  ],
+];
+
+test.each(parents)('the preview ends when its parent ends: %s', async (_how, [command, ...args], signal) => {
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    HOME: scratch,
+    TMPDIR: profiles,
+    CHROME_PATH: CHROMIUM,
+    PREVIEW_CACHE_DIR: cache,
+    npm_config_update_notifier: 'false',
+  };
+  const parent = spawn(command as string, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: 'pipe', detached: true });
+  children.add(parent);
+  let stdout = '';
+  parent.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+  // Closed once every process that holds its standard output has ended: the preview's, and so its browser's.
+  const closed = new Promise((resolve) => parent.once('close', resolve));
+  const deadline = Date.now() + LINE_MS;
+  while (!stdout.split('\n').includes('screen painted')) {
+    if (Date.now() > deadline) throw new Error(`no first paint within ${LINE_MS} ms:\n${stdout}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const sent = Date.now();
+  parent.kill(signal);
+  await closed;
+  expect(Date.now() - sent).toBeLessThan(STOP_MS);
+  expect(livingInGroup(parent)).toEqual([]);
+  expect(readdirSync(profiles)).toEqual([]);
+});
+
 type DyingCase = [name: string, script: string, message: RegExp];
 
 const dying: DyingCase[] = [
   ['exits at once', '#!/bin/sh\nexit 3\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 3\)$/],
+  [
+    // As full Chromium stops when its socket's path is too long: its helpers' lines follow its fatal one.
+    'stops on a fatal error',
+    `#!/bin/sh
+echo '[7:7:0103/081836.332785:FATAL:chrome/browser/process_singleton_posix.cc:315] Socket path too long: /long/SingletonSocket.' >&2
+echo '[8:8:0100/000000.367335:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)' >&2
+kill -ABRT $$
+`,
+    /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGABRT\): Socket path too long: \/long\/SingletonSocket\.$/,
+  ],
   ['crashes at once', '#!/bin/sh\nkill -SEGV $$\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGSEGV\)$/],
   // Such as `--chromium true`: a program that is not Chromium.
   ['is no browser at all', '#!/bin/sh\nexec true\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 0\)$/],
@@ -310,6 +402,23 @@ test.each(dying)('a Chromium that %s during start-up ends the preview with a mes
   expect(result.stderr.trim().split('\n')).toHaveLength(1);
   expect(result.stdout.split('\n').filter((text) => text.startsWith('unhandled'))).toEqual([]);
   expect(readdirSync(profiles)).toEqual([]);
+});
+
+test('with a TMPDIR of 70 characters or more the browser starts, and a stop leaves nothing in TMPDIR or in /tmp', async () => {
+  // 70 characters, or the case's own folder where the tests' TMPDIR is that long already.
+  const long = profiles.length < 69 ? join(profiles, 'l'.repeat(70 - profiles.length - 1)) : profiles;
+  expect(long.length).toBeGreaterThanOrEqual(70);
+  if (long !== profiles) mkdirSync(long);
+  // The browser's temporary folder, which goes under /tmp with a TMPDIR this long.
+  const inTmp = (): string[] => readdirSync('/tmp').filter((name) => name.startsWith('preview-chromium-t-'));
+  const before = new Set(inTmp());
+  const started = start(['--headless', '--no-launch', demo.endpoint], { TMPDIR: long });
+  await started.line(/^screen painted$/);
+  const result = await stopWith(started, 'SIGTERM', 'preview');
+  expect(result.status).toBe(143);
+  expect(result.stderr).toBe('');
+  expect(readdirSync(long)).toEqual([]);
+  expect(inTmp().filter((name) => !before.has(name))).toEqual([]);
 });
 
 test('the bundle npm start runs is made again when a source it was made from has changed, and only then', async () => {

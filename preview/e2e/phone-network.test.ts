@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { runPreview, until, type Running } from './harness';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
-import { createSelfSigned, createTestCa, type TestCa } from '../../test-support/test-ca';
+import { createSelfSigned, createTestCa, type KeyAndCertificate, type TestCa } from '../../test-support/test-ca';
 
 // The web view's network as the phone's: no cleartext, the lookup's trust
 // and nothing more, and a failed load shown as an error page with its reason.
@@ -168,6 +168,40 @@ test('a site under an authority the lookup trusts loads, with no failure', async
   await preview.at(`${origin('good')}/`);
   expect(await pageText(preview)).toBe('The site');
   expect(preview.lines.filter((line) => line.startsWith('load failed') || line.startsWith('unhandled'))).toEqual([]);
+});
+
+type FrameCase = [name: string, identity: () => KeyAndCertificate, loads: boolean];
+
+const frames: FrameCase[] = [
+  ['under the trusted authority loads on a fresh start', () => ca.issue(), true],
+  ['under the trusted authority loads on a fresh start, again', () => ca.issue(), true],
+  ['with an expired certificate under the trusted authority shows nothing', () => ca.issue({ notBefore: new Date(Date.now() - 3 * DAY), notAfter: new Date(Date.now() - DAY) }), false],
+  ['under no trusted authority shows nothing', () => createSelfSigned(), false],
+];
+
+test.each(frames)('a frame of another origin %s', async (_name, identity, loads) => {
+  // A server new to this preview: the frame's trust is decided at this start.
+  const frame = await startHttpsServer(identity(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Frame</title><p>In the frame</p>');
+  });
+  const frameAddress = `https://localhost:${frame.port}/widget`;
+  const framed = await startHttpsServer(ca.issue(), (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>Site</title><p>The site</p><iframe src="${frameAddress}"></iframe>`);
+  });
+  try {
+    const preview = await open(`${framed.origin}/`);
+    await preview.at(`${framed.origin}/`);
+    // Its load ended, one way or the other: the frame at its address, or the parent's load event.
+    await until('the frame\'s load', async () => {
+      const { frameTree } = await preview.send('Page.getFrameTree');
+      if ((frameTree.childFrames ?? []).some((child) => child.frame.url === frameAddress)) return true;
+      return loads ? undefined : (await preview.evaluate<string>('document.readyState')) === 'complete' || undefined;
+    });
+    expect(frame.requests.map((request) => request.url)).toEqual(loads ? ['/widget'] : []);
+    expect(preview.lines.filter((line) => /^(load failed|unhandled) /.test(line))).toEqual([]);
+  } finally {
+    await Promise.all([frame.close(), framed.close()]);
+  }
 });
 
 test('a cleartext link from the site is answered navigate and then refused as the phone refuses it', async () => {

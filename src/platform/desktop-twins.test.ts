@@ -73,10 +73,28 @@ describe('the desktop URL launcher', () => {
   });
 
   test('an opener that ends with a failure status rejects with that status', async () => {
-    const opener = fakeOpener(3);
+    const opener = fakeOpener(4);
     const { launcher, registerPlatform } = load({ opener: opener.path });
     registerPlatform();
-    await expect(launcher.openExternal('tg://x')).rejects.toThrow(`open "tg://x" in an external application failed: ${opener.path} exited with status 3`);
+    await expect(launcher.openExternal('tg://x')).rejects.toThrow(`open "tg://x" in an external application failed: ${opener.path} exited with status 4`);
+  });
+
+  test.each([
+    ['xdg-open', 3],
+    ['open', 1],
+  ])('%s ending with status %d, no application for the address, is told on a line of its own, not as a fault', async (name, status) => {
+    const opener = fakeOpener(status);
+    const named = join(folder, name);
+    writeFileSync(named, readFileSync(opener.path));
+    chmodSync(named, 0o755);
+    const { launcher, registerPlatform, reportUnhandled, lines } = load({ opener: named });
+    registerPlatform();
+    const failure: unknown = await launcher.openExternal('tg://resolve?domain=x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(launcher.UrlLauncherError);
+    expect((failure as Error).message).toBe('open "tg://resolve?domain=x" in an external application failed: no app on this computer takes it');
+    reportUnhandled(failure);
+    await settle();
+    expect(lines).toEqual(['hand-over tg://resolve?domain=x', 'hand-over tg://resolve?domain=x: no app on this computer takes it']);
   });
 
   test('with launching off, a hand-over is only logged, after the caller has gone on', async () => {

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 
 import { desktopHost } from './desktop-host';
 import type { OpenExternal } from './launcher.types';
 import { writeSystemLog } from './system-log';
-import { UrlLauncherError } from './UrlLauncherError';
+import { NO_APPLICATION, UrlLauncherError } from './UrlLauncherError';
 import { UrlLauncherMissingError } from './UrlLauncherMissingError';
 
 export { UrlLauncherError, UrlLauncherMissingError };
@@ -46,11 +46,15 @@ export function openExternal(address: string): Promise<void> {
   });
 }
 
+// The status with which an opener says that no application takes the
+// address: xdg-open's 3, "a required tool could not be found" (xdg-utils),
+// and macOS open's 1, with "No application knows how to open URL".
+const NO_APPLICATION_STATUS: Record<string, number> = { 'xdg-open': 3, open: 1 };
+
 /**
  * Runs the opener without a shell, with the address as its one argument, so
  * no character of the address is ever read as shell syntax. Rejects when the
- * opener cannot run or ends with a failure status (xdg-open: 3 when no
- * application takes the address).
+ * opener cannot run or ends with a failure status.
  */
 function runOpener(opener: string, address: string): Promise<void> {
   if (!ABSOLUTE_URI.test(address)) {
@@ -61,6 +65,7 @@ function runOpener(opener: string, address: string): Promise<void> {
     child.once('error', (error) => reject(new UrlLauncherError(address, `${opener} did not start: ${error.message}`, { cause: error })));
     child.once('exit', (code, signal) => {
       if (code === 0) resolve();
+      else if (code === NO_APPLICATION_STATUS[basename(opener)]) reject(new UrlLauncherError(address, NO_APPLICATION, { noApplication: true }));
       else reject(new UrlLauncherError(address, signal === null ? `${opener} exited with status ${code}` : `${opener} ended by ${signal}`));
     });
   });
