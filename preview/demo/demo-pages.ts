@@ -44,15 +44,14 @@ ${link('marker-in-query', `${origins.site}/share?via=whatsapp:send`, 'Web addres
 <button id="location-marked" onclick="location.href = 'tg://msg?text=from-script'">Script sets location to tg:</button>
 <button id="window-open" onclick="window.open('whatsapp://send?text=from-window-open')">window.open of whatsapp:</button>
 ${link('download-marked', `${origins.site}/files/kelvanto.txt?share=tg:files`, 'Download with a marker', ' download')}
+${link('mailto', 'mailto:hello@example.com', 'E-mail: no web view loads it')}
+${link('tel', 'tel:+15555550100', 'Telephone: no web view loads it')}
 <h2>Loaded here</h2>
 ${link('page-b', '/b', 'Page B (then C, for the back key)')}
 ${link('blank', '/b?from=blank', 'Page B in a new window', ' target="_blank"')}
 ${link('download', '/files/kelvanto.txt', 'Download without a marker')}
 ${link('uppercase', '/share?via=TG:send', 'Marker letters in capitals: no marker')}
 ${link('lookalike', `${origins.lookalike}/share`, 'A host named whatsapp, then a dot: no marker')}
-<h2>Tried by the web view itself</h2>
-${link('mailto', 'mailto:hello@example.com', 'E-mail')}
-${link('tel', 'tel:+15555550100', 'Telephone')}
 <h2>A frame from another site</h2>
 <iframe id="frame" src="${origins.frame}/frame"></iframe>
 `);
