@@ -7,9 +7,12 @@ const nodeTests = [
   '<rootDir>/src/lookup/**/*.test.ts',
   '<rootDir>/src/platform/http*.test.ts',
   '<rootDir>/src/platform/desktop-twins.test.ts',
-  '<rootDir>/tools/**/*.test.ts',
+  '<rootDir>/app.config.test.ts',
+  '<rootDir>/build-settings/**/*.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
   '<rootDir>/command-line/**/*.test.ts',
   '<rootDir>/certificate/**/*.test.ts',
+  '<rootDir>/tools/**/*.test.ts',
 ];
 
 module.exports = {
