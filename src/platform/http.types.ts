@@ -98,6 +98,11 @@ export interface HttpClientOptions {
 /** What `http.ts` and `http.native.ts` each export as `createHttpClient`. */
 export type CreateHttpClient = (options?: HttpClientOptions) => HttpClient;
 
+/** What both twins export. */
+export interface HttpModule {
+  readonly createHttpClient: CreateHttpClient;
+}
+
 /**
  * The one request header of the program's own, sent by both transports.
  * `no-store` keeps every cache on the way, the app's own HTTP cache included,
