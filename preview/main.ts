@@ -6,7 +6,7 @@ import { parseArguments, USAGE } from './cli/parse-arguments';
 import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
-import { messageOf } from '../src/error-text';
+import { messageOf } from '../src/core/error-text';
 import { exitWithError, failureLine } from '../command-line/exit-with-error';
 import { SettingError } from '../command-line/SettingError';
 

@@ -1,4 +1,4 @@
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 
 /**
  * The program's side of an HTTP client, shared by the Node transport

@@ -1,4 +1,4 @@
-import { messageOf, oneLine } from '../error-text';
+import { messageOf, oneLine } from '../core/error-text';
 import { writeSystemLog } from './system-log';
 
 /** One line on the desktop host's log: `unhandled NAME: MESSAGE`. */
