@@ -1,6 +1,7 @@
 // Three projects: the app's React Native code under the Android preset; the
-// lookup with its HTTP transports in plain Node, where real servers can run;
-// the desktop preview against Chromium.
+// lookup with its HTTP transports, the build settings, the config and its
+// plugins, and the tools in plain Node, where real servers can run; the
+// desktop preview against Chromium.
 // The desktop twins of src/platform (x.ts beside x.native.ts) run in Node,
 // where Jest resolves x.ts; the Android preset resolves x.native.ts first.
 const nodeTests = [
