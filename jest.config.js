@@ -1,15 +1,19 @@
 // Three projects: the app's React Native code under the Android preset; the
-// lookup with its HTTP transports in plain Node, where real servers can run;
-// the desktop preview against Chromium.
+// lookup with its HTTP transports, the build settings, the config and its
+// plugins, and the tools in plain Node, where real servers can run; the
+// desktop preview against Chromium.
 // The desktop twins of src/platform (x.ts beside x.native.ts) run in Node,
 // where Jest resolves x.ts; the Android preset resolves x.native.ts first.
 const nodeTests = [
   '<rootDir>/src/lookup/**/*.test.ts',
   '<rootDir>/src/platform/http*.test.ts',
   '<rootDir>/src/platform/desktop-twins.test.ts',
-  '<rootDir>/tools/**/*.test.ts',
+  '<rootDir>/app.config.test.ts',
+  '<rootDir>/build-settings/**/*.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
   '<rootDir>/command-line/**/*.test.ts',
   '<rootDir>/certificate/**/*.test.ts',
+  '<rootDir>/tools/**/*.test.ts',
 ];
 
 module.exports = {

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 
-import { messageOf, oneLine } from '../src/error-text';
+import { messageOf, oneLine } from '../src/core/error-text';
 import { BuildSettingsError } from './BuildSettingsError';
 import { findByteOrderMarks } from './byte-order-mark';
 import { findCommentCutValues } from './comment-cut-values';

@@ -1,4 +1,4 @@
-import { oneLine } from '../src/error-text';
+import { oneLine } from '../src/core/error-text';
 
 /** Build settings the command reads are missing or malformed: the operator must change what they set. */
 export class SettingError extends Error {

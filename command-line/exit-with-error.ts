@@ -5,7 +5,7 @@
 // line a setting, without the usage, which would not help: the command was
 // called right. Exit codes: 1 for a failure of the work itself, 2 for a wrong
 // call (an unknown option, a bad argument) or a bad setting.
-import { messageOf, oneLine } from '../src/error-text';
+import { messageOf, oneLine } from '../src/core/error-text';
 import { SettingError } from './SettingError';
 import { UsageError } from './UsageError';
 

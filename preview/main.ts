@@ -8,7 +8,7 @@ import { previewSettings } from './cli/preview-settings';
 import type { Preview } from './start-preview';
 import { readBuildEnvironment } from '../build-settings/build-environment';
 import { placeholderWarningOf } from '../build-settings/placeholders';
-import { messageOf } from '../src/error-text';
+import { messageOf } from '../src/core/error-text';
 import { exitWithError, failureLine } from '../command-line/exit-with-error';
 import { SettingError } from '../command-line/SettingError';
 

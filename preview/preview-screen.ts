@@ -1,7 +1,7 @@
 import type { ChromiumHost } from './chromium/ChromiumHost';
 import type { ScreenPage } from './chromium/screen-page';
 import type { EngineNavigationRequest, EngineSettings, HostedWebView } from './chromium/web-view-host.types';
-import { messageOf, oneLine } from '../src/error-text';
+import { messageOf, oneLine } from '../src/core/error-text';
 import { reportUnhandled } from '../src/platform/report-unhandled';
 import type { ScreenState, WebViewController } from '../src/screen/types';
 import { webViewConfiguration, type WebViewConfiguration } from '../src/screen/web-view-config';

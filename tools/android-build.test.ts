@@ -87,6 +87,33 @@ test('a keystore whose alias cannot be looked up, for want of keytool, is a warn
   });
 }, 60_000);
 
+/** A copy of what the build reads, in `root`, whose android/ folder the build generates. */
+function copyProject(): string {
+  const project = join(root, 'project');
+  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src', 'plugins', 'assets', 'tools', 'command-line']) {
+    cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
+}
+
+test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's placeholders before it generates anything", async (script) => {
+  const project = copyProject();
+  // The build's own command, with a Gradle user home where the wrapper's
+  // download is found, so that its check of the machine stays off the network.
+  const gradleHome = cachedGradleHome(join(project, 'gradle-home'), NEEDS);
+  const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false', GRADLE_USER_HOME: gradleHome };
+  const outcome = await new Promise<Outcome>((done) => {
+    execFile('npm', ['run', '--silent', script], { cwd: project, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
+      done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
+    );
+  });
+
+  expect(outcome.code).toBe(2);
+  expect(outcome.stderr.match(new RegExp(`^${script}: Build setting \\w+ is "[^"]+" \\(the placeholder of \\.env\\.example, refused for a release build\\): `, 'gm'))).toHaveLength(3);
+  expect(existsSync(join(project, 'android'))).toBe(false);
+}, 60_000);
+
 const GOOD = {
   EXPO_PUBLIC_CONFIG_HOST: 'config.example.com',
   EXPO_PUBLIC_PUSH_APP_ID: '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b',
@@ -110,12 +137,7 @@ const GRADLE_FAILURE = [
 ].join('\n');
 
 test('npm run android:bundle generates the project, and where Gradle fails shows one line naming the log, which holds the rest', async () => {
-  // A copy of the project, whose android/ folder the build generates.
-  const project = join(root, 'project');
-  for (const entry of ['package.json', 'tsconfig.json', 'app.config.ts', 'build-settings', 'src', 'plugins', 'assets', 'tools', 'command-line']) {
-    cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
-  }
-  symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const project = copyProject();
   // The Gradle wrapper's script starts Gradle through the stand-in java, which fails as Gradle does.
   const jdk = standInJdk(root, 'jdk', `${NEEDS.jdk}.0.15`, { otherwise: GRADLE_FAILURE, status: 1 });
   const env = {

@@ -14,7 +14,7 @@ import { BuildSettingsError } from '../build-settings/BuildSettingsError';
 import { keyAliasWarning } from '../build-settings/key-alias';
 import { readBuildSettings } from '../build-settings/read-build-settings';
 import { RELEASE_BUILD_VARIABLE } from '../build-settings/release-build';
-import { messageOf, oneLine } from '../src/error-text';
+import { messageOf, oneLine } from '../src/core/error-text';
 import { exitWithError, USAGE_STATUS } from '../command-line/exit-with-error';
 import { UsageError } from '../command-line/UsageError';
 import { readBuildNeeds } from './android-build/build-needs';

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { readBuildEnvironment, type Environment } from '../build-settings/build-environment';
 import { BuildSettingError } from '../build-settings/BuildSettingError';
 import { BUILD_SETTING_RULES } from '../build-settings/read-build-settings';
-import { messageOf } from '../src/error-text';
+import { messageOf } from '../src/core/error-text';
 import { endpointForHost } from '../src/lookup/endpoint';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
 import { createHttpClient } from '../src/platform/http';

@@ -12,7 +12,7 @@ import ts from 'typescript';
  * it into the layer it belongs to, or into a new layer between two.
  */
 export const LAYERS: readonly (readonly string[])[] = [
-  ['src/error-text.ts', 'src/build-time-values.ts'],
+  ['src/core'],
   ['src/platform'],
   ['src/lookup', 'src/push'],
   ['src/screen'],

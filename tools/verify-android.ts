@@ -16,7 +16,7 @@ import { keyAliasWarning } from '../build-settings/key-alias';
 import { FILE_SETTING_VARIABLES } from '../build-settings/read-build-settings';
 import { findMissingSettings, NATIVE_LIBRARIES, type ExpectedSettings } from './android-project-checks';
 import { readAppSideFacts } from './android-project-checks-app';
-import { messageOf } from '../src/error-text';
+import { messageOf } from '../src/core/error-text';
 import { exitWithError } from '../command-line/exit-with-error';
 import { SettingError } from '../command-line/SettingError';
 import { UsageError } from '../command-line/UsageError';

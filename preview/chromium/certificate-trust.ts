@@ -1,7 +1,7 @@
 import { connect, rootCertificates, type ConnectionOptions } from 'node:tls';
 
 import { isIpv4Address, isIpv6Address } from '../../src/platform/ip-address';
-import { messageOf } from '../../src/error-text';
+import { messageOf } from '../../src/core/error-text';
 
 export type TrustVerdict =
   | { trusted: true }

@@ -1,4 +1,4 @@
-import { messageOf } from '../../src/error-text';
+import { messageOf } from '../../src/core/error-text';
 
 // Chromium's answers to a command about a paused request, or a session, that
 // no longer exists: the navigation was cancelled by a later one (a back step,

@@ -1,4 +1,4 @@
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 import { parseMediaType } from './media-type';
 import { decodeText, type Charset } from '../platform/text';
 import { FormatError } from './errors';

@@ -1,5 +1,5 @@
 import { isConfigHost } from './config-host';
-import { configHostValue } from '../build-time-values';
+import { configHostValue } from '../core/build-time-values';
 import { InvalidArgumentError } from './errors';
 
 /** The configuration endpoint, `https://<host>/api/`, from the host the app was built with. */

@@ -1,4 +1,4 @@
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 import { HttpFailure, type HttpAnswer, type HttpClient } from '../platform/http.types';
 import type { Charset } from '../platform/text';
 import { decodeBody } from './decode-body';

@@ -1,4 +1,4 @@
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 import { FormatError, NoIndexOperationError } from './errors';
 
 /** The member of the configuration document that holds the start address. */

@@ -1,4 +1,4 @@
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 import {
   HttpFailure,
   REQUEST_HEADERS,

@@ -4,7 +4,7 @@ import { checkServerIdentity, createSecureContext, type PeerCertificate, type Se
 import { Duplex, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 import { createAnswerReader, type AnswerHead, type AnswerReader } from './answer-reader';
 import { FatalAnswerError } from './FatalAnswerError';
 import { MalformedAnswerError } from './MalformedAnswerError';

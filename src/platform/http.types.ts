@@ -1,4 +1,4 @@
-import { messageOf } from '../error-text';
+import { messageOf } from '../core/error-text';
 
 /**
  * The program's side of an HTTP client, shared by the Node transport
@@ -97,6 +97,11 @@ export interface HttpClientOptions {
 
 /** What `http.ts` and `http.native.ts` each export as `createHttpClient`. */
 export type CreateHttpClient = (options?: HttpClientOptions) => HttpClient;
+
+/** What both twins export. */
+export interface HttpModule {
+  readonly createHttpClient: CreateHttpClient;
+}
 
 /**
  * The one request header of the program's own, sent by both transports.

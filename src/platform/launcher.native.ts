@@ -1,6 +1,6 @@
 import { Linking, TurboModuleRegistry } from 'react-native';
 
-import { messageOf, oneLine } from '../error-text';
+import { messageOf, oneLine } from '../core/error-text';
 import type { OpenExternal } from './launcher.types';
 import { UrlLauncherError } from './UrlLauncherError';
 import { UrlLauncherMissingError } from './UrlLauncherMissingError';

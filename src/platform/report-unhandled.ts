@@ -1,4 +1,4 @@
-import { messageOf, oneLine } from '../error-text';
+import { messageOf, oneLine } from '../core/error-text';
 import { writeSystemLog } from './system-log';
 import { NO_APPLICATION, UrlLauncherError } from './UrlLauncherError';
 

@@ -7,6 +7,7 @@
  * own twins, which import it.
  */
 import type { BackKeyModule } from './back-key.types';
+import type { HttpModule } from './http.types';
 import type { UrlLauncherModule } from './launcher.types';
 import type { PageFrameModule } from './page-frame.types';
 import type { PushModule } from './push.types';
@@ -19,6 +20,7 @@ type Twins<Shape, Desktop extends Shape, Native extends Shape> = readonly [Deskt
 
 export type Checked = [
   Twins<BackKeyModule, typeof import('./back-key'), typeof import('./back-key.native')>,
+  Twins<HttpModule, typeof import('./http'), typeof import('./http.native')>,
   Twins<UrlLauncherModule, typeof import('./launcher'), typeof import('./launcher.native')>,
   Twins<PageFrameModule, typeof import('./page-frame'), typeof import('./page-frame.native')>,
   Twins<PushModule, typeof import('./push'), typeof import('./push.native')>,

@@ -1,4 +1,4 @@
-import { messageOf, oneLine } from '../error-text';
+import { messageOf, oneLine } from '../core/error-text';
 
 /** A call of the push registration to the push SDK failed; the SDK's error is the `cause`. */
 export class PushCallError extends Error {

@@ -1,4 +1,4 @@
-import { pushAppIdValue } from '../build-time-values';
+import { pushAppIdValue } from '../core/build-time-values';
 import { PushAppIdError } from './PushAppIdError';
 
 /**

@@ -1,4 +1,4 @@
-import type { WebViewController } from './types';
+import type { WebViewController } from '../platform/webview.types';
 
 /**
  * The state of the web view screen, living as long as the screen. It keeps the

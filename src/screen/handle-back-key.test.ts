@@ -1,5 +1,5 @@
 import { handleBackKey } from './handle-back-key';
-import type { WebViewController } from './types';
+import type { WebViewController } from '../platform/webview.types';
 import { WebViewExampleState } from './WebViewExampleState';
 import { settle } from '../../test-support/settle';
 

@@ -1,4 +1,4 @@
-import type { WebViewController } from './types';
+import type { WebViewController } from '../platform/webview.types';
 
 /** Whatever holds the screen's web view controller, read afresh at each step. */
 export interface ControllerHolder {

@@ -1,6 +1,6 @@
 import { UriSyntaxError } from '../platform/uri';
 import { routeNavigation, type RoutingServices } from './route-navigation';
-import type { NavigationDecision } from './types';
+import type { NavigationDecision } from '../platform/webview.types';
 
 interface Recorded {
   services: RoutingServices;

@@ -1,5 +1,5 @@
 import { parseUri, writeUri } from '../platform/uri';
-import type { NavigationDecision, NavigationRequest } from './types';
+import type { NavigationDecision, NavigationRequest } from '../platform/webview.types';
 
 /**
  * Texts that mark an address meant for a messaging or social app, tested in

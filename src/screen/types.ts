@@ -1,5 +1,6 @@
-// The web view's contract is the platform's; the screen's modules read it here.
-export type { NavigationCallback, NavigationDecision, NavigationRequest, WebViewController } from '../platform/webview.types';
+// The web view's contract is the platform's (platform/webview.types.ts); the
+// preview's screen still reads the controller here.
+export type { WebViewController } from '../platform/webview.types';
 
 /** What the screen shows: the lookup still running, its failure, or the site. */
 export type ScreenState =

@@ -1,5 +1,6 @@
 import type { WebViewConfiguration } from '../platform/webview.types';
 
+// The preview's screen still reads the type here, beside the value.
 export type { WebViewConfiguration } from '../platform/webview.types';
 
 /**

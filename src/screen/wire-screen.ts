@@ -3,7 +3,7 @@ import { reportUnhandled } from '../platform/report-unhandled';
 import { createLookupFollower, settleLookup, type FollowedLookup, type LookupFollower } from './follow-lookup';
 import { handleBackKey } from './handle-back-key';
 import { routeNavigation } from './route-navigation';
-import type { NavigationCallback, WebViewController } from './types';
+import type { NavigationCallback, WebViewController } from '../platform/webview.types';
 import { WebViewExampleState } from './WebViewExampleState';
 
 /**

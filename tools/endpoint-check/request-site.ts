@@ -1,6 +1,6 @@
 // The check's --site step: the start address requested the way the web view
 // first loads it, so that the operator learns whether it would open a site.
-import { messageOf } from '../../src/error-text';
+import { messageOf } from '../../src/core/error-text';
 import { resolveRedirect } from '../../src/lookup/follow-redirect';
 import type { HttpClient } from '../../src/platform/http.types';
 import { isHandedOver } from '../../src/screen/route-navigation';

@@ -1,4 +1,4 @@
-import { oneLine } from '../../error-text';
+import { oneLine } from '../../core/error-text';
 
 /**
  * The base of every error the start address lookup delivers. People read

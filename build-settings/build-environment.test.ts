@@ -4,9 +4,9 @@ import { join, resolve } from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
 
-import { BuildEnvironmentError, readBuildEnvironment, type Environment } from '../build-settings/build-environment';
-import { BuildSettingsError } from '../build-settings/BuildSettingsError';
-import { readBuildSettings } from '../build-settings/read-build-settings';
+import { BuildEnvironmentError, readBuildEnvironment, type Environment } from './build-environment';
+import { BuildSettingsError } from './BuildSettingsError';
+import { readBuildSettings } from './read-build-settings';
 
 let project: string;
 // @expo/env also reads EXPO_NO_DOTENV from this process's own environment.

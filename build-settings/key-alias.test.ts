@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { findKeytool, keyAliasWarning, lookUpKeyAlias } from '../build-settings/key-alias';
-import { readBuildSettings } from '../build-settings/read-build-settings';
+import { findKeytool, keyAliasWarning, lookUpKeyAlias } from './key-alias';
+import { readBuildSettings } from './read-build-settings';
 
 // Real keystores, made with the JDK's keytool at test time; the rows that
 // need it are skipped where this machine has none, and say so.

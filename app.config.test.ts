@@ -1,18 +1,15 @@
 // app.config.ts evaluated by Expo's own config loader, as a build does, in an
 // environment without the developer's build settings or .env files.
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { encodePng } from '../build-settings/png';
-import { BUILD_VARIABLES } from '../build-settings/read-build-settings';
-import { isReleaseBuild } from '../build-settings/release-build';
-import { readBuildNeeds } from './android-build/build-needs';
-import { testEnvironment } from './with-test-settings';
-import { cachedGradleHome } from './android-build/build-machine-stand-ins';
+import { encodePng } from './build-settings/png';
+import { BUILD_VARIABLES } from './build-settings/read-build-settings';
+import { isReleaseBuild } from './build-settings/release-build';
 
-const projectRoot = resolve(__dirname, '..');
+const projectRoot = __dirname;
 const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
 
 const GOOD = {
@@ -234,28 +231,6 @@ function copyProject(): string {
   symlinkSync(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
   return project;
 }
-
-test.each(['android:bundle', 'android:apk'])("npm run %s refuses the example's placeholders before it generates anything", async (script) => {
-  const project = copyProject();
-  // The build's own command, with a Gradle user home where the wrapper's
-  // download is found, so that its check of the machine stays off the network.
-  for (const entry of ['tools', 'command-line', 'src']) cpSync(join(projectRoot, entry), join(project, entry), { recursive: true });
-  try {
-    const gradleHome = cachedGradleHome(join(project, 'gradle-home'), readBuildNeeds(projectRoot));
-    const env: Record<string, string | undefined> = { ...testEnvironment(process.env), npm_config_update_notifier: 'false', GRADLE_USER_HOME: gradleHome };
-    const outcome = await new Promise<Outcome>((done) => {
-      execFile('npm', ['run', '--silent', script], { cwd: project, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
-        done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
-      );
-    });
-
-    expect(outcome.code).toBe(2);
-    expect(outcome.stderr.match(new RegExp(`^${script}: Build setting \\w+ is "[^"]+" \\(the placeholder of \\.env\\.example, refused for a release build\\): `, 'gm'))).toHaveLength(3);
-    expect(existsSync(join(project, 'android'))).toBe(false);
-  } finally {
-    rmSync(project, { recursive: true, force: true });
-  }
-}, 60_000);
 
 test('every EAS build profile marks a release build', () => {
   const eas = JSON.parse(readFileSync(join(projectRoot, 'eas.json'), 'utf8')) as { build: Record<string, { env?: Record<string, string> }> };

@@ -2,12 +2,12 @@
 // `expo prebuild` without --clean applies them again to what they wrote.
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { BackKeyActivityError, withBackKeyKeptActivity } from '../plugins/with-back-key-kept';
-import { darkIconsOn } from '../plugins/with-bar-icons';
-import { withCameraQueriesManifest } from '../plugins/with-camera-queries';
-import { LightLookError, LIGHT_THEME_PARENT, withLightNightModeApplication, withLightThemeStyles } from '../plugins/with-light-look';
-import { HANDLED_CONFIG_CHANGES, withSettingsChangesKeptManifest } from '../plugins/with-settings-changes-kept';
-import { withImageDecodersOff } from '../plugins/with-unused-image-decoders-off';
+import { BackKeyActivityError, withBackKeyKeptActivity } from './with-back-key-kept';
+import { darkIconsOn } from './with-bar-icons';
+import { withCameraQueriesManifest } from './with-camera-queries';
+import { LightLookError, LIGHT_THEME_PARENT, withLightNightModeApplication, withLightThemeStyles } from './with-light-look';
+import { HANDLED_CONFIG_CHANGES, withSettingsChangesKeptManifest } from './with-settings-changes-kept';
+import { withImageDecodersOff } from './with-unused-image-decoders-off';
 
 // #767676 is the lightest grey on which black and white tie most closely: 4.69 against 4.54.
 test.each<[colour: string, dark: boolean]>([

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { groovyString, ReleaseSigningError, withReleaseSigningGradle, type ReleaseKeystore } from '../plugins/release-signing-gradle';
+import { groovyString, ReleaseSigningError, withReleaseSigningGradle, type ReleaseKeystore } from './release-signing-gradle';
 
 const templateDir = dirname(require.resolve('expo-template-bare-minimum/package.json'));
 const TEMPLATE = readFileSync(join(templateDir, 'android/app/build.gradle'), 'utf8');
