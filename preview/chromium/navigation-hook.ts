@@ -157,9 +157,9 @@ export class NavigationHook {
    * offered, as Android's web view offers every redirect to the hook. The
    * engine ends such a request itself, whatever the answer; redirects to web
    * addresses are put to the routing when their request is paused. A frame's
-   * own first load is the page's to report, out-of-process or not (its
-   * target comes only with its document); a later navigation of a frame is
-   * routed, and loads, as the whole page's.
+   * own first load is the page's to report, as every frame runs in the
+   * page's renderer; a later navigation of a frame is routed, and loads, as
+   * the whole page's.
    */
   onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
     if (event.redirectResponse === undefined || event.type !== 'Document' || isFetchedScheme(event.request.url)) return;

@@ -13,13 +13,13 @@ import { isRendererGone } from './renderer-gone';
 import { isRequestGone } from './request-gone';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
-type SessionRole = 'page' | 'frame' | 'popup';
+type SessionRole = 'page' | 'popup';
 
 export type SessionOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
   trust: CertificateTrust;
-  /** The phone's user agent and client hints (see `phoneIdentity`), for each out-of-process frame. */
+  /** The phone's user agent and client hints (see `phoneIdentity`), for the page and its frames. */
   identity: Protocol.Emulation.SetUserAgentOverrideRequest;
 };
 
@@ -46,9 +46,9 @@ const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 ];
 
 /**
- * One web view: a DevTools session of its own on the browser's page, one for
- * each out-of-process frame, and one for each new window the page opens,
- * which is closed at once. Its history starts at its first load: the pages
+ * One web view: a DevTools session of its own on the browser's page, whose
+ * frames all run in the page's renderer (see `previewArguments`), and one
+ * for each new window the page opens, which is closed at once. Its history starts at its first load: the pages
  * that the screen showed before are no part of it.
  */
 export class WebViewSession implements HostedWebView {
@@ -112,7 +112,7 @@ export class WebViewSession implements HostedWebView {
     this.mainSessionId = sessionId;
     this.stopListening = this.host.onEvent((event) => this.dispatch(event));
     const { send } = this.host;
-    const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
+    const { browserSide, rendererSide } = this.instrument(sessionId);
     // Failed loads, with the browser's reason. The browser reports its
     // requests from the moment it has taken the command in, ahead of the
     // first load sent after it; its answer waits for the renderer's part.
@@ -173,27 +173,25 @@ export class WebViewSession implements HostedWebView {
       .catch(this.unhandledUnlessGone);
   }
 
-  /** Sets up a page or an out-of-process frame so its navigations reach the host. */
-  private instrument(sessionId: string, role: SessionRole): { browserSide: Promise<unknown>[]; rendererSide: Promise<unknown>[] } {
-    this.sessions.set(sessionId, role);
+  /** Sets up the page, its frames with it, so that its navigations reach the host. */
+  private instrument(sessionId: string): { browserSide: Promise<unknown>[]; rendererSide: Promise<unknown>[] } {
+    this.sessions.set(sessionId, 'page');
     const { send } = this.host;
-    const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
-    // The same phone on every request of the page and of each frame (an
-    // out-of-process frame's session has overrides of its own). The browser
-    // applies the override to requests as it takes the command in, so the
-    // page's first load, sent after it, needs no answer; the answer waits
-    // for the renderer's part (the navigator object). A frame is held until
-    // it has answered.
-    const userAgent = send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId);
-    if (role === 'frame') browserSide.push(userAgent);
-    if (role === 'page') {
+    const browserSide: Promise<unknown>[] = [
+      send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId),
       // The page's session answers the browser's certificate errors, its
       // frames' too (see `NavigationHook.onCertificateError`): the browser shows no page of
       // its own for one, and offers nothing to go on past.
-      browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
-    }
+      send('Security.enable', {}, sessionId),
+      send('Security.setOverrideCertificateErrors', { override: true }, sessionId),
+    ];
     const rendererSide = [
-      userAgent,
+      // The same phone on every request of the page, of its frames and of
+      // their workers, and in what their scripts read. The browser applies
+      // the override to requests as it takes the command in, so the page's
+      // first load, sent after it, needs no answer; the answer waits for the
+      // renderer's part (the navigator object).
+      send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId),
       send('Page.enable', {}, sessionId),
       send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
       // Binding calls are reported only to a client that has Runtime on.
@@ -202,7 +200,6 @@ export class WebViewSession implements HostedWebView {
       // New documents only: the page's current one is the screen's, or a frame's not yet made.
       send('Page.addScriptToEvaluateOnNewDocument', { source: listenerScript(this.options.guardLinks), worldName: LISTENER_WORLD }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: PHONE_WINDOW_SCRIPT }, sessionId),
-      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     return { browserSide, rendererSide };
   }
@@ -252,9 +249,6 @@ export class WebViewSession implements HostedWebView {
     const role = this.sessions.get(sessionId);
     if (role === undefined) return;
     switch (event.method) {
-      case 'Target.attachedToTarget':
-        this.onAttached(event.params);
-        return;
       case 'Page.frameStartedLoading':
         if (event.params.frameId === this.mainTargetId) this.navigations.started();
         return;
@@ -324,22 +318,6 @@ export class WebViewSession implements HostedWebView {
     }
   }
 
-  private onAttached(attached: Protocol.Target.AttachedToTargetEvent): void {
-    const { sessionId, targetInfo } = attached;
-    const run = (): void => {
-      this.host.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(this.unhandledUnlessGone);
-    };
-    if (targetInfo.type === 'iframe') {
-      // Its Fetch must be on before the frame's first request leaves; the
-      // renderer's part waits for the frame to run.
-      const { browserSide, rendererSide } = this.instrument(sessionId, 'frame');
-      Promise.all(browserSide).then(run, this.unhandledUnlessGone);
-      Promise.all(rendererSide).catch(this.unhandledUnlessGone);
-    } else {
-      run();
-    }
-  }
-
   /** A new window's document request: the first is the window's address. */
   private onPopupRequest(sessionId: string, paused: Protocol.Fetch.RequestPausedEvent): void {
     if (paused.resourceType === 'Document') this.popupNavigates(sessionId, paused.request.url + (paused.request.urlFragment ?? ''));
@@ -360,8 +338,8 @@ export class WebViewSession implements HostedWebView {
 
   /**
    * A dialog of the page or of one of its frames, answered at once, as its
-   * user would on the phone. A page shows one dialog at a time, which the
-   * page's session and a frame's own may both report: one line, one answer.
+   * user would on the phone. A page shows one dialog at a time: one line,
+   * one answer.
    */
   private onDialog(sessionId: string, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
     if (this.dialogOpen) return;
