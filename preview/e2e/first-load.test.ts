@@ -2,10 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { CHROMIUM, until } from './harness';
-import { createCertificateTrust } from '../chromium/certificate-trust';
-import { ChromiumHost } from '../chromium/ChromiumHost';
-import { launchChromium, type Chromium } from '../chromium/launch-chromium';
-import type { EngineController, HostedWebView } from '../chromium/web-view-host.types';
+import { createCertificateTrust } from '../web-view/certificate-trust';
+import { ChromiumHost } from '../web-view/ChromiumHost';
+import { launchChromium, type Chromium } from '../browser/launch-chromium';
+import type { EngineController, HostedWebView } from '../web-view/web-view-host.types';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa, type TestCa } from '../../test-support/test-ca';
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { runPreview, until, type Running } from './harness';
-import { findChromium, isHeadlessShell } from '../chromium/find-chromium';
+import { findChromium, isHeadlessShell } from '../browser/find-chromium';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa, type TestCa } from '../../test-support/test-ca';
 import { missingXTools, startXDisplay, type XDisplay } from '../../test-support/x-display';

@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { launchChromium, type Chromium } from './launch-chromium';
+import { launchChromium, type Chromium } from '../browser/launch-chromium';
 import { firstDocumentIn, type PageHost } from './screen-page';
 import { CHROMIUM, until } from '../e2e/harness';
 

@@ -1,13 +1,13 @@
-import type { ChromiumHost } from './chromium/ChromiumHost';
-import type { ScreenPage } from './chromium/screen-page';
-import type { EngineNavigationRequest, EngineSettings, HostedWebView } from './chromium/web-view-host.types';
-import { messageOf, oneLine } from '../src/error-text';
-import { reportUnhandled } from '../src/platform/report-unhandled';
-import type { ScreenState, WebViewController } from '../src/screen/types';
-import { webViewConfiguration, type WebViewConfiguration } from '../src/screen/web-view-config';
-import type { WebViewExampleState } from '../src/screen/WebViewExampleState';
-import { errorLine } from '../src/screen/error-line';
-import { wireScreen, type WiredScreen } from '../src/screen/wire-screen';
+import type { ChromiumHost } from '../web-view/ChromiumHost';
+import type { ScreenPage } from './screen-page';
+import type { EngineNavigationRequest, EngineSettings, HostedWebView } from '../web-view/web-view-host.types';
+import { messageOf, oneLine } from '../../src/error-text';
+import { reportUnhandled } from '../../src/platform/report-unhandled';
+import type { ScreenState, WebViewController } from '../../src/screen/types';
+import { webViewConfiguration, type WebViewConfiguration } from '../../src/screen/web-view-config';
+import type { WebViewExampleState } from '../../src/screen/WebViewExampleState';
+import { errorLine } from '../../src/screen/error-line';
+import { wireScreen, type WiredScreen } from '../../src/screen/wire-screen';
 
 /** The browser and the screen's own page, ready once Chromium has started. */
 export type Toolkit = { host: ChromiumHost; page: ScreenPage };

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from './cdp-connection';
+import type { CdpSend } from '../devtools/cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
 import {
@@ -14,7 +14,7 @@ import {
   type RequestedNavigation,
 } from './classify-navigation';
 import type { LoadFailures } from './LoadFailures';
-import { isRequestGone } from './request-gone';
+import { isRequestGone } from '../devtools/request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
 
 /** What the hook needs of its web view. */

@@ -1,11 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
-import { CdpError } from './CdpError';
+import type { CdpConnection, CdpEvent, CdpSend } from '../devtools/cdp-connection';
+import { CdpError } from '../devtools/CdpError';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
 import { phoneIdentity } from './phone-identity';
-import { isRequestGone } from './request-gone';
+import { isRequestGone } from '../devtools/request-gone';
 import { WebViewSession } from './web-view-session';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 

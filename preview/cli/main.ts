@@ -1,16 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
-import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
-import { watchWindow } from './chromium/x11-window-watch';
-import { parseArguments, USAGE } from './cli/parse-arguments';
-import { previewSettings } from './cli/preview-settings';
-import type { Preview } from './start-preview';
-import { readBuildEnvironment } from '../build-settings/build-environment';
-import { placeholderWarningOf } from '../build-settings/placeholders';
-import { messageOf } from '../src/error-text';
-import { exitWithError, failureLine } from '../command-line/exit-with-error';
-import { SettingError } from '../command-line/SettingError';
+import { previewChromium, startPreviewBrowser, type StartingBrowser } from '../browser/preview-browser';
+import { watchWindow } from '../browser/x11-window-watch';
+import { parseArguments, USAGE } from './parse-arguments';
+import { previewSettings } from './preview-settings';
+import type { Preview } from '../start-preview';
+import { readBuildEnvironment } from '../../build-settings/build-environment';
+import { placeholderWarningOf } from '../../build-settings/placeholders';
+import { messageOf } from '../../src/error-text';
+import { exitWithError, failureLine } from '../../command-line/exit-with-error';
+import { SettingError } from '../../command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
@@ -101,7 +101,7 @@ async function run(): Promise<void> {
   try {
     // A require, not an import: the bundle evaluates the module only here.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { startPreview } = require('./start-preview') as typeof import('./start-preview');
+    const { startPreview } = require('../start-preview') as typeof import('../start-preview');
     // The window's title: the name under the app's launcher icon, as the build has it.
     preview = await startPreview({ endpoint, headless, browser, appName: env.APP_LAUNCHER_NAME, launch: args.launch, log });
   } catch (error) {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ChromiumHost } from './ChromiumHost';
-import { emulatePhone, fitPhone } from './phone-viewport';
+import type { ChromiumHost } from '../web-view/ChromiumHost';
+import { emulatePhone, fitPhone } from '../browser/phone-viewport';
 
 const WORLD = 'kelvanto-preview-screen';
 const BINDING = 'kelvantoPreviewScreen';

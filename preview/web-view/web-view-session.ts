@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpEvent, CdpSend } from './cdp-connection';
+import type { CdpEvent, CdpSend } from '../devtools/cdp-connection';
 import type { CertificateTrust } from './certificate-trust';
 import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
 import { isFetchedScheme } from './classify-navigation';
@@ -9,8 +9,8 @@ import { LoadFailures } from './LoadFailures';
 import { NavigationHook } from './navigation-hook';
 import { answerDialog } from './page-dialogs';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, PHONE_WINDOW_SCRIPT, readListenerMessage } from './page-listener';
-import { isRendererGone } from './renderer-gone';
-import { isRequestGone } from './request-gone';
+import { isRendererGone } from '../devtools/renderer-gone';
+import { isRequestGone } from '../devtools/request-gone';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type SessionRole = 'page' | 'popup';
