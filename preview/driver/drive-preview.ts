@@ -1,6 +1,6 @@
 // Drives a preview in this process, as a person at its window would: for the
 // preview's end-to-end tests and its bench. Nothing here depends on Jest.
-import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../devtools/cdp-connection';
+import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../devtools/CdpConnection';
 import { findChromium } from '../browser/find-chromium';
 import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
 

@@ -1,12 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpConnection, CdpEvent, CdpSend } from '../devtools/cdp-connection';
+import type { CdpConnection, CdpEvent, CdpSend } from '../devtools/CdpConnection';
 import { CdpError } from '../devtools/CdpError';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
 import { phoneIdentity } from './phone-identity';
 import { isRequestGone } from '../devtools/request-gone';
-import { WebViewSession } from './web-view-session';
+import { WebViewSession } from './WebViewSession';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type HostOptions = {

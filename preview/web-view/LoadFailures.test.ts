@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from '../devtools/cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 import { LoadFailures } from './LoadFailures';
 
 // The failures of one page against a stand-in for its session: the failed

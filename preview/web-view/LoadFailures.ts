@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from '../devtools/cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 import { withoutFragment } from './classify-navigation';
 import { errorPageHtml } from './error-page';
 

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from '../devtools/cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
 import {

@@ -1,5 +1,5 @@
 import type { ChromiumHost } from '../web-view/ChromiumHost';
-import type { ScreenPage } from './screen-page';
+import type { ScreenPage } from './ScreenPage';
 import type { EngineNavigationRequest, EngineSettings, HostedWebView } from '../web-view/web-view-host.types';
 import { messageOf, oneLine } from '../../src/error-text';
 import { reportUnhandled } from '../../src/platform/report-unhandled';

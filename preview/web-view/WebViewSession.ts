@@ -1,12 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpEvent, CdpSend } from '../devtools/cdp-connection';
+import type { CdpEvent, CdpSend } from '../devtools/CdpConnection';
 import type { CertificateTrust } from './certificate-trust';
 import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
 import { isFetchedScheme } from './classify-navigation';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './LoadFailures';
-import { NavigationHook } from './navigation-hook';
+import { NavigationHook } from './NavigationHook';
 import { answerDialog } from './page-dialogs';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, PHONE_WINDOW_SCRIPT, readListenerMessage } from './page-listener';
 import { isRendererGone } from '../devtools/renderer-gone';
