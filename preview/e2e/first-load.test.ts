@@ -61,7 +61,7 @@ async function open(startAddress: string): Promise<Opened> {
   const settled = new Promise<void>((resolve) => (settle = resolve));
   const failures: string[] = [];
   const unhandled: unknown[] = [];
-  const page = host.firstTab as NonNullable<ChromiumHost['firstTab']>;
+  const page = await host.page();
   // The screen's own page first, as the preview's screen shows it.
   await host.send('Page.navigate', { url: 'data:text/html,<p>The screen</p>' }, page.sessionId);
   await until('the screen shown', async () => {

@@ -40,14 +40,6 @@ export type ScreenOptions = {
   visible: boolean;
 };
 
-/** The browser's first tab, or, with none, a new one, which auto-attach makes the first. */
-async function openTab(host: ChromiumHost): Promise<{ targetId: string; sessionId: string }> {
-  const { targetId } = await host.send('Target.createTarget', { url: 'about:blank' });
-  if (host.firstTab?.targetId === targetId) return host.firstTab;
-  const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
-  return { targetId, sessionId };
-}
-
 /**
  * Settles once the page's first document, the browser's own start page, is
  * in. Until then a new load of the page can be aborted when that document
@@ -107,7 +99,7 @@ export class ScreenPage {
     // Made for this start: a site's page cannot know it. Escape on a site's
     // page is its web view's back key (see `listenerScript`), not the screen's.
     const mark = randomUUID();
-    const { targetId, sessionId } = host.firstTab ?? (await openTab(host));
+    const { targetId, sessionId } = await host.page();
     host.onEvent((event) => {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
       if (event.params.name === BINDING) onBackKey();

@@ -6,7 +6,7 @@ import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
 import { phoneIdentity } from './phone-identity';
 import { isRequestGone } from '../devtools/request-gone';
-import { WebViewSession } from './WebViewSession';
+import { WebViewSession, type AttachedPage } from './WebViewSession';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type HostOptions = {
@@ -42,7 +42,7 @@ export class ChromiumHost {
    * running: the browser reports the targets it has before it answers
    * Target.setAutoAttach.
    */
-  firstTab: { targetId: string; sessionId: string } | undefined;
+  private firstTab: AttachedPage | undefined;
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -87,24 +87,45 @@ export class ChromiumHost {
 
   readonly send: CdpSend = (method, params, sessionId) => this.connection.send(method, params, sessionId);
 
+  /** The browser's one page: its first tab, or, with none, a new one, which auto-attach makes the first. */
+  async page(): Promise<AttachedPage> {
+    const found = this.firstTab;
+    if (found !== undefined) return found;
+    const { targetId } = await this.send('Target.createTarget', { url: 'about:blank' });
+    const made = this.firstTab as AttachedPage | undefined;
+    if (made?.targetId === targetId) return made;
+    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    return { targetId, sessionId };
+  }
+
   /**
    * Creates one web view in the page `targetId`, which loads `startAddress`
    * itself, without asking the callback. An address Chromium cannot load in a
    * page fails at once, as the phone's web view's load of it does.
    */
   async create(targetId: string, startAddress: string, settings: EngineSettings, callbacks: WebViewCallbacks): Promise<HostedWebView> {
-    const view = new WebViewSession(this, settings, callbacks, { guardLinks: this.options.guardLinks, trust: this.trust, identity: this.identity });
-    this.current = view;
+    // A browser that goes away attaches nothing.
+    const gone = this.closed.then((): never => {
+      throw new CdpError('Target.attachToTarget', 'the browser closed the connection');
+    });
+    let sessionId: string;
     try {
-      // A browser that goes away attaches nothing.
-      const gone = this.closed.then((): never => {
-        throw new CdpError('Target.attachToTarget', 'the browser closed the connection');
-      });
-      const { sessionId } = await Promise.race([this.send('Target.attachToTarget', { targetId, flatten: true }), gone]);
-      await view.setUp(targetId, sessionId, { startAddress, failure: startLoadFailure(startAddress) });
+      ({ sessionId } = await Promise.race([this.send('Target.attachToTarget', { targetId, flatten: true }), gone]));
     } catch (error) {
       if (!this.isClosed) throw error;
-      // The browser went away while the web view was made (the preview
+      return goneWebView(targetId, error);
+    }
+    const view = new WebViewSession(this, { targetId, sessionId }, settings, callbacks, {
+      guardLinks: this.options.guardLinks,
+      trust: this.trust,
+      identity: this.identity,
+    });
+    this.current = view;
+    try {
+      await view.setUp({ startAddress, failure: startLoadFailure(startAddress) });
+    } catch (error) {
+      if (!this.isClosed) throw error;
+      // The browser went away while the web view was set up (the preview
       // stops, or ends because of it): a web view that shows nothing more.
       await view.release();
     }
@@ -162,4 +183,20 @@ export class ChromiumHost {
   get closed(): Promise<void> {
     return this.connection.closed;
   }
+}
+
+/**
+ * The web view of a browser that went away before its session could be
+ * attached (the preview stops, or ends because of it): it shows nothing, and
+ * has nothing to release.
+ */
+function goneWebView(targetId: string, error: unknown): HostedWebView {
+  return {
+    targetId,
+    get sessionId(): never {
+      throw error;
+    },
+    screenshot: () => Promise.reject(error),
+    release: async () => undefined,
+  };
 }

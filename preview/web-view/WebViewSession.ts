@@ -32,6 +32,9 @@ export type SessionHost = {
   readonly isClosed: boolean;
 };
 
+/** The browser's page, and the web view's own session attached to it. */
+export type AttachedPage = { targetId: string; sessionId: string };
+
 /** The web view's first load. */
 export type FirstLoad = {
   startAddress: string;
@@ -48,12 +51,15 @@ const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 /**
  * One web view: a DevTools session of its own on the browser's page, whose
  * frames all run in the page's renderer (see `previewArguments`), and one
- * for each new window the page opens, which is closed at once. Its history starts at its first load: the pages
- * that the screen showed before are no part of it.
+ * for each new window the page opens, which is closed at once. It is made
+ * once its session is attached. Its history starts at its first load: the
+ * pages that the screen showed before are no part of it.
  */
 export class WebViewSession implements HostedWebView {
-  mainTargetId: string | undefined;
-  private mainSessionId = '';
+  /** The page, whose main frame's id is its target id. */
+  readonly targetId: string;
+  /** The web view's own session on the page. */
+  readonly sessionId: string;
   private readonly sessions = new Map<string, SessionRole>();
   /** The new windows of the page, each with what closes it. */
   private readonly popups = new Map<string, () => void>();
@@ -67,50 +73,44 @@ export class WebViewSession implements HostedWebView {
   /** A dialog of the page's is open, and answered. */
   private dialogOpen = false;
   private released = false;
-  private stopListening: () => void = () => undefined;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly host: SessionHost,
+    page: AttachedPage,
     private readonly settings: EngineSettings,
     private readonly callbacks: WebViewCallbacks,
     private readonly options: SessionOptions,
   ) {
-    this.failures = new LoadFailures(
-      host.send,
-      () => this.mainSessionId,
-      () => this.targetId,
-      (url, errorText) => this.callbacks.onLoadFailed?.(url, errorText),
+    this.targetId = page.targetId;
+    this.sessionId = page.sessionId;
+    this.failures = new LoadFailures({
+      send: host.send,
+      sessionId: this.sessionId,
+      mainFrameId: this.targetId,
+      onFailed: (url, errorText) => this.callbacks.onLoadFailed?.(url, errorText),
       // A page closed while its error page is given (the preview stops).
-      this.unhandledUnlessGone,
-    );
+      unhandled: this.unhandledUnlessGone,
+    });
     this.hook = new NavigationHook({
       send: host.send,
-      mainTargetId: () => this.targetId,
-      mainSessionId: () => this.mainSessionId,
+      mainTargetId: this.targetId,
+      mainSessionId: this.sessionId,
       route: callbacks.onNavigationRequest,
       trust: options.trust,
       failures: this.failures,
       unhandled: this.unhandled,
     });
-  }
-
-  get targetId(): string {
-    return this.mainTargetId ?? '';
-  }
-
-  get sessionId(): string {
-    return this.mainSessionId;
+    this.stopListening = host.onEvent((event) => this.dispatch(event));
   }
 
   /**
-   * Sets up the web view's session `sessionId` on the page `targetId`, then
-   * starts its first load. The page runs meanwhile, showing the screen.
+   * Sets up the web view's session on the page, then starts its first load.
+   * The page runs meanwhile, showing the screen.
    */
-  async setUp(targetId: string, sessionId: string, load: FirstLoad): Promise<void> {
+  async setUp(load: FirstLoad): Promise<void> {
     const { startAddress, failure } = load;
-    this.mainTargetId = targetId;
-    this.mainSessionId = sessionId;
-    this.stopListening = this.host.onEvent((event) => this.dispatch(event));
+    const { sessionId } = this;
     const { send } = this.host;
     const { browserSide, rendererSide } = this.instrument(sessionId);
     // Failed loads, with the browser's reason. The browser reports its
@@ -132,9 +132,9 @@ export class WebViewSession implements HostedWebView {
     this.callbacks.onCreated(
       createHistoryController(
         {
-          getNavigationHistory: async () => webViewHistory(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
+          getNavigationHistory: async () => webViewHistory(await send('Page.getNavigationHistory', {}, this.sessionId), this.screenEntries),
           navigateToHistoryEntry: async (entryId) => {
-            await send('Page.navigateToHistoryEntry', { entryId }, this.mainSessionId);
+            await send('Page.navigateToHistoryEntry', { entryId }, this.sessionId);
           },
         },
         this.navigations,
@@ -164,11 +164,11 @@ export class WebViewSession implements HostedWebView {
    */
   private startFirstLoad(startAddress: string): void {
     const { send } = this.host;
-    send('Page.navigate', { url: startAddress }, this.mainSessionId)
+    send('Page.navigate', { url: startAddress }, this.sessionId)
       .then(async (answer) => {
         // Within the screen's document, or a download: nothing more loads.
         this.stepFirstLoad({ kind: 'answered', loads: answer.loaderId !== undefined && answer.isDownload !== true });
-        await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.mainSessionId));
+        await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.sessionId));
       })
       .catch(this.unhandledUnlessGone);
   }
@@ -242,20 +242,20 @@ export class WebViewSession implements HostedWebView {
     const { sessionId } = event;
     if (sessionId === undefined) {
       if (event.method === 'Browser.downloadWillBegin') this.hook.onDownload(event.params);
-      else if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === this.mainTargetId) this.navigations.takenIn();
-      else if (isRendererGone(event, this.mainTargetId)) this.callbacks.onRendererGone?.();
+      else if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === this.targetId) this.navigations.takenIn();
+      else if (isRendererGone(event, this.targetId)) this.callbacks.onRendererGone?.();
       return;
     }
     const role = this.sessions.get(sessionId);
     if (role === undefined) return;
     switch (event.method) {
       case 'Page.frameStartedLoading':
-        if (event.params.frameId === this.mainTargetId) this.navigations.started();
+        if (event.params.frameId === this.targetId) this.navigations.started();
         return;
       case 'Page.frameNavigated': {
         const { frame } = event.params;
         this.hook.forgetFrame(frame.id);
-        if (frame.id === this.mainTargetId) {
+        if (frame.id === this.targetId) {
           this.navigations.committed();
           this.failures.onMainFrameNavigated(frame);
         }
@@ -265,14 +265,14 @@ export class WebViewSession implements HostedWebView {
         this.hook.forgetFrame(event.params.frameId);
         return;
       case 'Page.frameStoppedLoading':
-        if (event.params.frameId !== this.mainTargetId) return;
+        if (event.params.frameId !== this.targetId) return;
         this.navigations.stopped();
         // The screen's page's own load may report its stop meanwhile.
         this.stepFirstLoad({ kind: 'stopped' });
         return;
       case 'Page.lifecycleEvent': {
         const { frameId, name } = event.params;
-        if (name === 'firstContentfulPaint' && frameId === this.mainTargetId && !this.painted) {
+        if (name === 'firstContentfulPaint' && frameId === this.targetId && !this.painted) {
           this.painted = true;
           this.callbacks.onFirstPaint?.();
         }
@@ -361,7 +361,7 @@ export class WebViewSession implements HostedWebView {
   }
 
   async screenshot(): Promise<Buffer> {
-    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.mainSessionId);
+    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
     return Buffer.from(data, 'base64');
   }
 
@@ -374,6 +374,6 @@ export class WebViewSession implements HostedWebView {
     this.popups.clear();
     this.host.forget(this);
     // Its Fetch, its scripts for new documents and its settings go with its session.
-    if (this.mainSessionId !== '') await this.host.send('Target.detachFromTarget', { sessionId: this.mainSessionId }).catch(() => undefined);
+    await this.host.send('Target.detachFromTarget', { sessionId: this.sessionId }).catch(() => undefined);
   }
 }
