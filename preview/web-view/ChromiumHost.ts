@@ -1,11 +1,9 @@
-import type { Protocol } from 'devtools-protocol';
-
 import type { CdpConnection, CdpEvent, CdpSend } from '../devtools/CdpConnection';
 import { CdpError } from '../devtools/CdpError';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
+import { runNewWindow } from './new-window';
 import { phoneIdentity } from './phone-identity';
-import { isRequestGone } from '../devtools/request-gone';
 import { WebViewSession, type AttachedPage } from './WebViewSession';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
@@ -17,11 +15,6 @@ type HostOptions = {
   /** A failure of the host's own that nobody waits for, such as a message from the browser that cannot be read. */
   onUnhandled?: (error: unknown) => void;
 };
-
-type Attached = Protocol.Target.AttachedToTargetEvent;
-
-/** How long a new window opened blank is kept for the address its opener may still give it. */
-const POPUP_WAIT_MS = 5000;
 
 /**
  * The web-engine host: drives the browser's one page over the DevTools
@@ -58,8 +51,9 @@ export class ChromiumHost {
       } else if (attached.targetInfo.targetId === this.firstTab?.targetId) {
         // A session of the host's own on the page, for a web view or a test.
       } else if (attached.targetInfo.type === 'page') {
-        // A new window: the page opened it, and the hook has routed its address.
-        this.closePopup(attached);
+        // A new window: the page opened it, and the web view shown routes
+        // it and closes it (see `WebViewSession`); with none shown, it closes at once.
+        if (this.current === undefined) runNewWindow(this, { targetId: attached.targetInfo.targetId, sessionId: attached.sessionId }, (error) => options.onUnhandled?.(error))();
       } else if (attached.waitingForDebugger) {
         this.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId).catch(() => undefined);
       }
@@ -130,40 +124,6 @@ export class ChromiumHost {
       await view.release();
     }
     return view;
-  }
-
-  /**
-   * A new window of the page. Its address went to the routing through
-   * Page.windowOpen, or, for a window opened blank whose address the page
-   * sets afterwards, goes there with its first document request (see
-   * `WebViewSession.takePopup`), as the phone's web view offers a new
-   * window's first navigation. It must run for its opener to go on (a window
-   * held at its start keeps the opener's window.open waiting), but its
-   * document requests are failed, and it is closed after its first one, or
-   * after a few seconds with none.
-   */
-  private closePopup(attached: Attached): void {
-    const { sessionId } = attached;
-    const { targetId } = attached.targetInfo;
-    let closing: Promise<unknown> | undefined;
-    const close = (): void => {
-      clearTimeout(timer);
-      closing ??= this.send('Target.closeTarget', { targetId }).catch((error: unknown) => {
-        if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
-      });
-    };
-    const timer = setTimeout(close, POPUP_WAIT_MS);
-    timer.unref();
-    const view = this.current;
-    if (view === undefined) close();
-    else view.takePopup(sessionId, close);
-    // Its Page reports an address that never reaches the network.
-    Promise.all([this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId), this.send('Page.enable', {}, sessionId)])
-      .then(() => this.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
-      .catch((error: unknown) => {
-        close();
-        if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
-      });
   }
 
   forget(view: WebViewSession): void {

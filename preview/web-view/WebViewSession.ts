@@ -7,6 +7,7 @@ import { isFetchedScheme } from './classify-navigation';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './LoadFailures';
 import { NavigationHook } from './NavigationHook';
+import { runNewWindow } from './new-window';
 import { answerDialog } from './page-dialogs';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, PHONE_WINDOW_SCRIPT, readListenerMessage } from './page-listener';
 import { isRendererGone } from '../devtools/renderer-gone';
@@ -211,11 +212,13 @@ export class WebViewSession implements HostedWebView {
   }
 
   /**
-   * A new window of the page, which the host closes (`close`): its document
-   * requests are failed, and its first one is routed as the new window's
-   * address unless Page.windowOpen gave that address already.
+   * A new window of the page, run and then closed (see `runNewWindow`): its
+   * document requests are failed, and its first one is routed as the new
+   * window's address unless Page.windowOpen gave that address already.
    */
-  takePopup(sessionId: string, close: () => void): void {
+  private takeNewWindow(attached: Protocol.Target.AttachedToTargetEvent): void {
+    const { sessionId, targetInfo } = attached;
+    const close = runNewWindow(this.host, { targetId: targetInfo.targetId, sessionId }, this.unhandled);
     this.sessions.set(sessionId, 'popup');
     this.popups.set(sessionId, close);
   }
@@ -244,6 +247,8 @@ export class WebViewSession implements HostedWebView {
       if (event.method === 'Browser.downloadWillBegin') this.hook.onDownload(event.params);
       else if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === this.targetId) this.navigations.takenIn();
       else if (isRendererGone(event, this.targetId)) this.callbacks.onRendererGone?.();
+      // Any other page is a new window of this one (see `ChromiumHost`).
+      else if (event.method === 'Target.attachedToTarget' && event.params.targetInfo.type === 'page' && event.params.targetInfo.targetId !== this.targetId) this.takeNewWindow(event.params);
       return;
     }
     const role = this.sessions.get(sessionId);
