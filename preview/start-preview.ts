@@ -1,14 +1,15 @@
-import { createCertificateTrust } from './chromium/certificate-trust';
-import { ChromiumHost } from './chromium/ChromiumHost';
-import { isHeadlessShell } from './chromium/find-chromium';
-import type { Chromium } from './chromium/launch-chromium';
-import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
-import { ScreenPage } from './chromium/screen-page';
+import { createCertificateTrust } from './web-view/certificate-trust';
+import { ChromiumHost } from './web-view/ChromiumHost';
+import { isHeadlessShell } from './browser/find-chromium';
+import type { Chromium } from './browser/launch-chromium';
+import { previewChromium, startPreviewBrowser, type StartingBrowser } from './browser/preview-browser';
+import { ScreenPage } from './screen/ScreenPage';
 import { DEMO_HOSTS, startDemoServers, type DemoServers } from './demo/demo-servers';
 import { makeCertificate, makeServerKey, type ServerKey } from './demo/make-certificate';
-import { PreviewScreen, type Toolkit } from './preview-screen';
+import { PreviewScreen, type Toolkit } from './screen/PreviewScreen';
 import { TEST_BUILD_SETTINGS } from '../build-settings/test-settings';
 import { lookupStartAddress } from '../src/lookup/lookup-start-address';
+import { createHttpClient } from '../src/platform/http';
 import { setDesktopHost, systemOpener } from '../src/platform/desktop-host';
 import { reportUnhandled } from '../src/platform/report-unhandled';
 import { runMain, startApp } from '../src/start-up';
@@ -60,65 +61,48 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const executable = options.browser?.executable ?? previewChromium(options.headless, options.chromium);
   const title = options.appName !== undefined && options.appName.trim() !== '' ? options.appName : DEFAULT_APP_NAME;
 
-  // The preview's parts, each started by the first step that needs it:
-  // runMain's prepareToolkit starts the browser, its startShell the screen,
-  // whose first lookup sets up the demo, if any, while the browser starts.
-  const browser = once(() => options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined));
-  const target = once(() => lookupTarget(options, browser().demoKey));
-  const toolkit = once(() =>
-    browser().chromium.then(async (chromium) => {
-      // The browser trusts what the lookup trusts: its authority is known
-      // once the demo, if any, has made its certificate.
-      const { ca, takenOrigins } = await target();
-      const host = await ChromiumHost.start(chromium.connection, {
-        guardLinks: !isHeadlessShell(executable),
-        trust: createCertificateTrust({ ca, takenOrigins }),
-        onUnhandled: reportUnhandled,
-      });
-      const page = await ScreenPage.open(host, { title, visible: !options.headless }, () => void screen().pressBack());
-      return { host, page };
-    }),
-  );
-  const screen = once(
-    () =>
-      new PreviewScreen({
-        toolkit: toolkit(),
-        // geturl's own steps, over the Node transport. Its HTTP client, the
-        // largest module of all, is loaded only now, while the browser starts.
-        lookup: async () => {
-          const { endpoint, ca } = await target();
-          // A require, not import(): Jest runs the preview's modules without import().
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { createHttpClient } = require('../src/platform/http') as typeof import('../src/platform/http');
-          return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
-        },
-        log,
-      }),
-  );
-
-  await startApp(() =>
-    runMain({
-      prepareToolkit: () => {
-        // The toolkit's failure ends the preview; nothing else waits for it here.
-        toolkit().catch(() => undefined);
-      },
-      startShell: () => screen().build(),
-    }),
-  );
-  const { chromium } = browser();
+  // The preview's parts, in the order they start. The browser first, since
+  // it takes the longest to be ready.
+  const browser = options.browser ?? startPreviewBrowser(executable, options.headless, options.endpoint === undefined);
+  const { chromium } = browser;
+  // While it starts: where the lookup goes, and the demo's servers, if any,
+  // with the browser's demo key.
+  const target = lookupTarget(options, browser.demoKey);
+  // The toolkit, once the browser answers: the host, which trusts what the
+  // lookup trusts, and the screen's page on it.
+  const toolkit = chromium.then(async ({ connection }) => {
+    const { ca, takenOrigins } = await target;
+    const host = await ChromiumHost.start(connection, { guardLinks: !isHeadlessShell(executable), trust: createCertificateTrust({ ca, takenOrigins }), onUnhandled: reportUnhandled });
+    const page = await ScreenPage.open(host, { title, visible: !options.headless }, () => void screen.pressBack());
+    return { host, page };
+  });
+  // The toolkit's failure ends the preview; nothing else waits for it here.
+  toolkit.catch(() => undefined);
+  // The app's screen, whose lookup is geturl's own steps over the Node transport.
+  const screen = new PreviewScreen({
+    toolkit,
+    lookup: async () => {
+      const { endpoint, ca } = await target;
+      return lookupStartAddress(endpoint, () => createHttpClient(ca === undefined ? {} : { ca }));
+    },
+    log,
+  });
+  // The app's own start-up: its toolkit is the browser, started above, and
+  // its shell the screen, whose first build starts the lookup.
+  await startApp(() => runMain({ prepareToolkit: () => undefined, startShell: () => screen.build() }));
   let running: Chromium | undefined;
   chromium.then(
     (started) => (running = started),
     () => undefined,
   );
-  const { demo, endpoint } = await target().catch(async (error: unknown) => {
-    await screen().close().catch(() => undefined);
+  const { demo, endpoint } = await target.catch(async (error: unknown) => {
+    await screen.close().catch(() => undefined);
     await (await chromium.catch(() => undefined))?.close();
     throw error;
   });
   return {
-    screen: screen(),
-    toolkit: toolkit(),
+    screen,
+    toolkit,
     chromium,
     demo,
     endpoint,
@@ -127,7 +111,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       // is no failure: the whole process group may have been signalled, the
       // browser with it.
       running?.connection.markClosing();
-      await screen().close().catch(() => undefined);
+      await screen.close().catch(() => undefined);
       const started = await chromium.catch(() => undefined);
       await started?.close();
       await demo?.close();
@@ -142,10 +126,4 @@ async function lookupTarget(options: Pick<PreviewOptions, 'endpoint' | 'ca'>, de
   const demo = await startDemoServers(certificate);
   // The demo's own pages, which the browser takes by their key, need no check.
   return { endpoint: demo.endpoint, ca: certificate.caPem, takenOrigins: demoKey === undefined ? [] : Object.values(demo.origins), demo };
-}
-
-/** `start`, run by the first call only; every call gives what that one gave. */
-function once<T>(start: () => T): () => T {
-  let started: { readonly value: T } | undefined;
-  return () => (started ??= { value: start() }).value;
 }

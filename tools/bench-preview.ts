@@ -11,9 +11,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium, isHeadlessShell } from '../preview/chromium/find-chromium';
-import { chromiumArguments, launchChromium, makeProfile } from '../preview/chromium/launch-chromium';
-import { previewArguments } from '../preview/chromium/preview-browser';
+import { findChromium, isHeadlessShell } from '../preview/browser/find-chromium';
+import { chromiumArguments, launchChromium, makeProfile } from '../preview/browser/launch-chromium';
+import { previewArguments } from '../preview/browser/preview-browser';
 import { DEMO_HOSTS, startDemoServers } from '../preview/demo/demo-servers';
 import { makeCertificate } from '../preview/demo/make-certificate';
 import { CHROMIUM, drivePreview } from '../preview/driver/drive-preview';
@@ -123,8 +123,8 @@ async function main(): Promise<void> {
       config.push(performance.now() - before);
       npmStart.push(await untilPainted(browser.executable, 'npm', ['start', '--silent', '--', '--headless', '--no-launch']));
       // tsx keeps its cache, and the preview its profile, in a TMPDIR of the bench's own.
-      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/main.ts', '--headless', '--no-launch'], { ...process.env, TMPDIR: tsxTemporary }));
-      bundled.push(await untilPainted(browser.executable, process.execPath, ['preview/run.cjs', '--headless', '--no-launch']));
+      direct.push(await untilPainted(browser.executable, join(ROOT, 'node_modules', '.bin', 'tsx'), ['preview/cli/main.ts', '--headless', '--no-launch'], { ...process.env, TMPDIR: tsxTemporary }));
+      bundled.push(await untilPainted(browser.executable, process.execPath, ['preview/cli/run.cjs', '--headless', '--no-launch']));
       floor.push(await floorPaint(browser.executable, demo.siteAddress, certificate.spkiHash));
     }
     const goal = browser.goal * median(bare) + median(config);
@@ -138,8 +138,8 @@ async function main(): Promise<void> {
       `  bare Chromium, launch to first paint of the demo page: ${ms(median(bare))}`,
       `  one configuration request (lookup of the demo endpoint): ${ms(median(config))}`,
       `  npm start to the site's first paint: ${ms(median(npmStart))} (${(median(npmStart) / median(bare)).toFixed(2)}x bare)`,
-      `  tsx preview/main.ts (no npm) to first paint: ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`,
-      `  node preview/run.cjs (what npm start runs, without npm) to first paint: ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`,
+      `  tsx preview/cli/main.ts (no npm) to first paint: ${ms(median(direct))} (${(median(direct) / median(bare)).toFixed(2)}x bare)`,
+      `  node preview/cli/run.cjs (what npm start runs, without npm) to first paint: ${ms(median(bundled))} (${(median(bundled) / median(bare)).toFixed(2)}x bare)`,
       `  the least a Node.js program takes (bench-floor.cjs: the browser started as the preview starts it, the known page, no lookup): ${ms(median(floor))} (${(median(floor) / median(bare)).toFixed(2)}x bare; rounds' own ${median(floor.map((time, round) => time / (bare[round] ?? NaN))).toFixed(2)}x)`,
       `  goal ${browser.goal}x bare + one request = ${ms(goal)}: ${median(bundled) <= goal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / bare: ${rounds.toFixed(2)}x, ${rounds <= browser.goal ? 'met' : 'not met'}`,
       `  goal ${FLOOR_GOAL}x the floor + one request = ${ms(floorGoal)}: ${median(bundled) <= floorGoal ? 'met' : 'not met'} by the medians; the rounds' own (run.cjs - request) / floor: ${floorRounds.toFixed(2)}x`,

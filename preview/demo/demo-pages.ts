@@ -4,7 +4,7 @@
 export type DemoOrigins = {
   /** The site, https://127.0.0.1:PORT */
   site: string;
-  /** Another site on the same server (https://localhost:PORT), so its frame runs in a process of its own. */
+  /** Another site on the same server (https://localhost:PORT), whose frame runs in the page's renderer, as every frame does. */
   frame: string;
   /** The site under a host name holding "whatsapp" and then a dot (https://whatsapp.localhost:PORT). */
   lookalike: string;

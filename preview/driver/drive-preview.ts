@@ -1,7 +1,7 @@
 // Drives a preview in this process, as a person at its window would: for the
 // preview's end-to-end tests and its bench. Nothing here depends on Jest.
-import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../chromium/cdp-connection';
-import { findChromium } from '../chromium/find-chromium';
+import type { CdpMethod, CdpParamsOf, CdpResultOf } from '../devtools/CdpConnection';
+import { findChromium } from '../browser/find-chromium';
 import { startPreview, type Preview, type PreviewOptions } from '../start-preview';
 
 export const CHROMIUM = process.env.CHROME_PATH ?? findChromium('headless') ?? 'chromium-headless-shell';

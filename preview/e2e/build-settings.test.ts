@@ -9,7 +9,7 @@ import { CHROMIUM } from './harness';
 // makes of the build settings there. The command runs as in command.test.ts,
 // in a process group of its own, with an environment written out here.
 
-const COMMAND = join(__dirname, '..', 'run.cjs');
+const COMMAND = join(__dirname, '..', 'cli', 'run.cjs');
 const RUN_LIMIT_MS = 25_000;
 
 let scratch: string;

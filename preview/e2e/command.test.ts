@@ -12,14 +12,14 @@ import { startHttpsServer } from '../../test-support/https-server';
 import { listenOnLoopback } from '../../test-support/listen-on-loopback';
 import { createTestCa } from '../../test-support/test-ca';
 
-// `npm start` as the operator runs it: `node preview/run.cjs` in a process
+// `npm start` as the operator runs it: `node preview/cli/run.cjs` in a process
 // group of its own. Nothing of the developer's machine reaches it: its
 // environment is written out here, it runs in an empty folder (no .env), it
 // is given its endpoint, and it keeps its bundle in a folder of this file's
 // own and its browser profiles in a temporary folder of each case's own.
 
 const ROOT = join(__dirname, '..', '..');
-const COMMAND = join(ROOT, 'preview', 'run.cjs');
+const COMMAND = join(ROOT, 'preview', 'cli', 'run.cjs');
 const STOP_MS = 5000;
 /** How long a case waits for a line: a line that does not come fails the case in seconds. */
 const LINE_MS = 10_000;

@@ -2,10 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { CHROMIUM, until } from './harness';
-import { createCertificateTrust } from '../chromium/certificate-trust';
-import { ChromiumHost } from '../chromium/ChromiumHost';
-import { launchChromium, type Chromium } from '../chromium/launch-chromium';
-import type { EngineController, HostedWebView } from '../chromium/web-view-host.types';
+import { createCertificateTrust } from '../web-view/certificate-trust';
+import { ChromiumHost } from '../web-view/ChromiumHost';
+import { launchChromium, type Chromium } from '../browser/launch-chromium';
+import type { EngineController, HostedWebView } from '../web-view/web-view-host.types';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa, type TestCa } from '../../test-support/test-ca';
 
@@ -61,7 +61,7 @@ async function open(startAddress: string): Promise<Opened> {
   const settled = new Promise<void>((resolve) => (settle = resolve));
   const failures: string[] = [];
   const unhandled: unknown[] = [];
-  const page = host.firstTab as NonNullable<ChromiumHost['firstTab']>;
+  const page = await host.page();
   // The screen's own page first, as the preview's screen shows it.
   await host.send('Page.navigate', { url: 'data:text/html,<p>The screen</p>' }, page.sessionId);
   await until('the screen shown', async () => {

@@ -3,7 +3,7 @@
 // shell. Where full Chromium is not installed, it says so and passes.
 import { spawnSync } from 'node:child_process';
 
-import { findChromium, isHeadlessShell } from '../chromium/find-chromium';
+import { findChromium, isHeadlessShell } from '../browser/find-chromium';
 
 const full = findChromium('visible');
 if (full === undefined || isHeadlessShell(full)) {

@@ -57,8 +57,10 @@ function route(request: IncomingMessage, response: ServerResponse): void {
       held.push(() => html('<!doctype html><title>Slow</title><p id="slow">Slow, but here</p>'));
       return;
     case '/with-frame':
-      // The frame from another site (localhost), in a process of its own.
+      // A frame from another site (localhost), which runs in the page's renderer.
       return html(`<!doctype html><title>With a frame</title><p id="framed">A frame that the server sends on to tg:</p><iframe src="${origin.replace('127.0.0.1', 'localhost')}/redirect-tg?in=frame"></iframe>`);
+    case '/with-other-site':
+      return html(`<!doctype html><title>With another site</title><iframe src="${origin.replace('127.0.0.1', 'localhost')}/other-site"></iframe>`);
     case '/leave':
       return html(`<!doctype html><title>Leave</title><p id="leave">Asks before it is left</p>
 <script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });</script>`);
@@ -280,25 +282,27 @@ test('a right click opens no browser menu', async () => {
 });
 
 test('a frame from another site sees the same phone', async () => {
-  const demo = await runPreview();
-  try {
-    const demoSite = (demo.demo as NonNullable<Running['demo']>).origins;
-    await demo.at(`${demoSite.site}/`);
-    const { host } = await demo.toolkit;
-    const agent = await until('the frame from another site', async () => {
-      const { targetInfos } = await host.send('Target.getTargets');
-      const frame = targetInfos.find((info) => info.type === 'iframe' && info.url.startsWith(demoSite.frame));
-      if (frame === undefined) return undefined;
-      const { sessionId } = await host.send('Target.attachToTarget', { targetId: frame.targetId, flatten: true });
-      try {
-        const { result } = await host.send('Runtime.evaluate', { expression: 'document.readyState === "complete" ? navigator.userAgent + " " + navigator.userAgentData.mobile : ""', returnByValue: true }, sessionId);
-        return result.value === '' ? undefined : (result.value as string);
-      } finally {
-        await host.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-      }
+  await preview.send('Page.navigate', { url: `${origin}/with-other-site` });
+  await preview.at(`${origin}/with-other-site`);
+  const frameOrigin = origin.replace('127.0.0.1', 'localhost');
+  // The frame runs in the page's renderer: a world of the test's own in it reads what its scripts read.
+  const seen = await until('the frame from another site', async () => {
+    const { frameTree } = await preview.send('Page.getFrameTree');
+    const frame = (frameTree.childFrames ?? []).find((child) => child.frame.url === `${frameOrigin}/other-site`);
+    if (frame === undefined) return undefined;
+    const { executionContextId } = await preview.send('Page.createIsolatedWorld', { frameId: frame.frame.id, worldName: 'phone-answers' });
+    const { result } = await preview.send('Runtime.evaluate', {
+      expression: 'document.readyState === "complete" ? { agent: navigator.userAgent, mobile: navigator.userAgentData.mobile, platform: navigator.userAgentData.platform } : null',
+      contextId: executionContextId,
+      returnByValue: true,
     });
-    expect(agent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) .* Mobile Safari\/537\.36 true$/);
-  } finally {
-    await demo.close();
-  }
+    return (result.value ?? undefined) as { agent: string; mobile: boolean; platform: string } | undefined;
+  });
+  const { agent } = seen;
+  expect(seen).toEqual({ agent: expect.stringMatching(/^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) .* Mobile Safari\/537\.36$/), mobile: true, platform: 'Android' });
+  expect(agent).toBe(await preview.evaluate<string>('navigator.userAgent'));
+  // Its own request carries the same phone.
+  const request = site.requests.find((seenRequest) => seenRequest.url === '/other-site') as TestHttpsServer['requests'][number];
+  const header = (name: string): string | undefined => request.rawHeaders[request.rawHeaders.findIndex((value, at) => at % 2 === 0 && value.toLowerCase() === name) + 1];
+  expect([header('host')?.startsWith('localhost:'), header('user-agent'), header('sec-ch-ua-mobile'), header('sec-ch-ua-platform')]).toEqual([true, agent, '?1', '"Android"']);
 });

@@ -67,7 +67,9 @@ test("the page sees the Android system web view's user agent, with the running e
 
 test('every request of the site carries that user agent and client hints that say Android and mobile', async () => {
   const version = await browserVersion();
-  await until('the worker and the frame to have fetched', () =>
+  await until(
+    () => `the worker and the frame to have fetched (the site saw ${site.requests.map((request) => request.url).join(' ')})`,
+    () =>
     ['/from-worker', '/from-page', '/inner'].every((path) => site.requests.some((request) => request.url === path)) ? true : undefined,
   );
   const seen = site.requests.filter((request) => request.url !== '/api/' && request.url !== '/favicon.ico');

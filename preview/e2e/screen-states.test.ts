@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 
 import { CHROMIUM, runPreview, startConfigServer, type ConfigServer, type Running } from './harness';
-import { startPreviewBrowser } from '../chromium/preview-browser';
+import { startPreviewBrowser } from '../browser/preview-browser';
 
 let running: Running | undefined;
 let server: ConfigServer | undefined;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { runPreview, until, type Running } from './harness';
-import { findChromium, isHeadlessShell } from '../chromium/find-chromium';
+import { findChromium, isHeadlessShell } from '../browser/find-chromium';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa, type TestCa } from '../../test-support/test-ca';
 import { missingXTools, startXDisplay, type XDisplay } from '../../test-support/x-display';
@@ -42,6 +42,11 @@ function route(request: IncomingMessage, response: ServerResponse): void {
   html(`<!doctype html><meta name="viewport" content="width=device-width"><title>Page</title><p id="page" style="height: 600px">${path}</p>`);
 }
 
+/** Where the preview is, for a wait that gives up: its last line, and the answers held. */
+function state(what: string): () => string {
+  return () => `${what} (last line ${JSON.stringify(preview?.lines.at(-1) ?? 'none')}, ${held.length} answers held)`;
+}
+
 /** Types `keys` (xdotool's names) into the preview's one window. */
 function type(...keys: string[]): void {
   const display = x as XDisplay;
@@ -54,11 +59,11 @@ function type(...keys: string[]): void {
 async function siteShown(): Promise<Running> {
   const running = preview as Running;
   if (running.screen.currentWebView !== undefined && held.length === 0) return running;
-  await until('the site shown', () => {
+  await until(state('the site shown'), () => {
     for (const release of held.splice(0)) release();
     return running.screen.currentWebView !== undefined ? true : undefined;
   });
-  await until('the start address asked for', () => (site.requests.some((request) => request.url === '/slow') ? true : undefined));
+  await until(state('the start address asked for'), () => (site.requests.some((request) => request.url === '/slow') ? true : undefined));
   for (const release of held.splice(0)) release();
   await running.at(`${origin}/slow`);
   return running;
@@ -83,17 +88,19 @@ afterAll(async () => {
   await preview?.close();
   await x?.stop();
   await site?.close();
-  process.env.DISPLAY = savedDisplay;
+  // Assigned undefined, it would read "undefined" for the next test file of this worker.
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
 });
 
 windowTest('Escape typed while the start address is still loading is the back key, and never the browser\'s Stop', async () => {
   const running = preview as Running;
   const { page } = await running.toolkit;
   // The lookup answers once the screen's waiting page is drawn.
-  await until('the lookup asked for', () => (held.length === 1 ? true : undefined));
+  await until(state('the lookup asked for'), () => (held.length === 1 ? true : undefined));
   await page.idle;
   (held.shift() as () => void)();
-  await until('the start address asked for', () => (held.length === 1 ? true : undefined));
+  await until(state('the start address asked for'), () => (held.length === 1 ? true : undefined));
   type('Escape');
   await running.line('back at the first page: nothing happens');
   (held.shift() as () => void)();

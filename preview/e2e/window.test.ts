@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium, isHeadlessShell } from '../chromium/find-chromium';
-import { PHONE_VIEWPORT, phoneScale, phoneWindow, scaleToFit } from '../chromium/phone-viewport';
+import { findChromium, isHeadlessShell } from '../browser/find-chromium';
+import { PHONE_VIEWPORT, phoneScale, phoneWindow, scaleToFit } from '../browser/phone-viewport';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa } from '../../test-support/test-ca';
 
@@ -18,7 +18,7 @@ import { createTestCa } from '../../test-support/test-ca';
 // are not installed, the case says so and is skipped (CI installs them all).
 
 const ROOT = join(__dirname, '..', '..');
-const COMMAND = join(ROOT, 'preview', 'run.cjs');
+const COMMAND = join(ROOT, 'preview', 'cli', 'run.cjs');
 const DISPLAY_SIZE = { width: 1366, height: 768 };
 /** The site's one colour, edge to edge: what the window must show, and nothing else. */
 const COLOUR = '#12a4d9';

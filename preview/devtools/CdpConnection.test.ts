@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 
-import { CdpConnection, type CdpEvent } from './cdp-connection';
+import { CdpConnection, type CdpEvent } from './CdpConnection';
 import { CdpMessageError } from './CdpMessageError';
 
 // The connection against a stand-in for the browser's end of the pipe.

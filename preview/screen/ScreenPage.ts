@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ChromiumHost } from './ChromiumHost';
-import { emulatePhone, fitPhone } from './phone-viewport';
+import type { ChromiumHost } from '../web-view/ChromiumHost';
+import { emulatePhone, fitPhone } from '../browser/phone-viewport';
 
 const WORLD = 'kelvanto-preview-screen';
 const BINDING = 'kelvantoPreviewScreen';
@@ -39,14 +39,6 @@ export type ScreenOptions = {
   /** A visible window: mouse input as touches, and the phone fitted to the display. */
   visible: boolean;
 };
-
-/** The browser's first tab, or, with none, a new one, which auto-attach makes the first. */
-async function openTab(host: ChromiumHost): Promise<{ targetId: string; sessionId: string }> {
-  const { targetId } = await host.send('Target.createTarget', { url: 'about:blank' });
-  if (host.firstTab?.targetId === targetId) return host.firstTab;
-  const { sessionId } = await host.send('Target.attachToTarget', { targetId, flatten: true });
-  return { targetId, sessionId };
-}
 
 /**
  * Settles once the page's first document, the browser's own start page, is
@@ -107,7 +99,7 @@ export class ScreenPage {
     // Made for this start: a site's page cannot know it. Escape on a site's
     // page is its web view's back key (see `listenerScript`), not the screen's.
     const mark = randomUUID();
-    const { targetId, sessionId } = host.firstTab ?? (await openTab(host));
+    const { targetId, sessionId } = await host.page();
     host.onEvent((event) => {
       if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
       if (event.params.name === BINDING) onBackKey();
@@ -119,6 +111,8 @@ export class ScreenPage {
     const setUp = Promise.all([
       firstDocument,
       host.send('Page.enable', {}, sessionId),
+      // The load of each of the screen's own documents, by its loader (see `navigate`).
+      host.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
       host.send('Runtime.enable', {}, sessionId),
       host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
       host.send(
@@ -156,15 +150,23 @@ addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventD
   private async navigate(content: ScreenContent): Promise<void> {
     this.drawnContents.push(content);
     const url = `data:text/html;base64,${Buffer.from(screenHtml(content, this.title, this.mark)).toString('base64')}`;
-    let stop: () => void = () => undefined;
-    const loaded = new Promise<void>((resolve) => {
-      stop = this.host.onEvent((event) => {
-        if (event.sessionId === this.sessionId && event.method === 'Page.loadEventFired') resolve();
-      });
+    // The load of this document, told by its loader: the page's earlier
+    // document (the browser's own start page) may report its load while this
+    // one is still on its way, and a web view made then would find the page
+    // between a commit and the browser taking the document in.
+    const loads = new Set<string>();
+    let loaderLoaded: (loaderId: string) => void = () => undefined;
+    const stop = this.host.onEvent((event) => {
+      if (event.sessionId !== this.sessionId || event.method !== 'Page.lifecycleEvent' || event.params.name !== 'load') return;
+      loads.add(event.params.loaderId);
+      loaderLoaded(event.params.loaderId);
     });
     try {
       await this.setUp;
-      await this.host.send('Page.navigate', { url }, this.sessionId);
+      const { loaderId } = await this.host.send('Page.navigate', { url }, this.sessionId);
+      // With no loader named, the next load is taken for this one's.
+      const loaded =
+        loaderId !== undefined && loads.has(loaderId) ? Promise.resolve() : new Promise<void>((resolve) => (loaderLoaded = (id) => (loaderId === undefined || id === loaderId) && resolve()));
       // A browser that goes away sends no load event: the screen is gone then.
       await Promise.race([loaded, this.host.closed]);
     } catch (error) {

@@ -1,12 +1,10 @@
-import type { Protocol } from 'devtools-protocol';
-
-import type { CdpConnection, CdpEvent, CdpSend } from './cdp-connection';
-import { CdpError } from './CdpError';
+import type { CdpConnection, CdpEvent, CdpSend } from '../devtools/CdpConnection';
+import { CdpError } from '../devtools/CdpError';
 import { startLoadFailure } from './classify-navigation';
 import { createCertificateTrust, type CertificateTrust } from './certificate-trust';
+import { runNewWindow } from './new-window';
 import { phoneIdentity } from './phone-identity';
-import { isRequestGone } from './request-gone';
-import { WebViewSession } from './web-view-session';
+import { WebViewSession, type AttachedPage } from './WebViewSession';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
 type HostOptions = {
@@ -17,11 +15,6 @@ type HostOptions = {
   /** A failure of the host's own that nobody waits for, such as a message from the browser that cannot be read. */
   onUnhandled?: (error: unknown) => void;
 };
-
-type Attached = Protocol.Target.AttachedToTargetEvent;
-
-/** How long a new window opened blank is kept for the address its opener may still give it. */
-const POPUP_WAIT_MS = 5000;
 
 /**
  * The web-engine host: drives the browser's one page over the DevTools
@@ -42,7 +35,7 @@ export class ChromiumHost {
    * running: the browser reports the targets it has before it answers
    * Target.setAutoAttach.
    */
-  firstTab: { targetId: string; sessionId: string } | undefined;
+  private firstTab: AttachedPage | undefined;
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -58,8 +51,9 @@ export class ChromiumHost {
       } else if (attached.targetInfo.targetId === this.firstTab?.targetId) {
         // A session of the host's own on the page, for a web view or a test.
       } else if (attached.targetInfo.type === 'page') {
-        // A new window: the page opened it, and the hook has routed its address.
-        this.closePopup(attached);
+        // A new window: the page opened it, and the web view shown routes
+        // it and closes it (see `WebViewSession`); with none shown, it closes at once.
+        if (this.current === undefined) runNewWindow(this, { targetId: attached.targetInfo.targetId, sessionId: attached.sessionId }, (error) => options.onUnhandled?.(error))();
       } else if (attached.waitingForDebugger) {
         this.send('Runtime.runIfWaitingForDebugger', {}, attached.sessionId).catch(() => undefined);
       }
@@ -87,62 +81,49 @@ export class ChromiumHost {
 
   readonly send: CdpSend = (method, params, sessionId) => this.connection.send(method, params, sessionId);
 
+  /** The browser's one page: its first tab, or, with none, a new one, which auto-attach makes the first. */
+  async page(): Promise<AttachedPage> {
+    const found = this.firstTab;
+    if (found !== undefined) return found;
+    const { targetId } = await this.send('Target.createTarget', { url: 'about:blank' });
+    const made = this.firstTab as AttachedPage | undefined;
+    if (made?.targetId === targetId) return made;
+    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    return { targetId, sessionId };
+  }
+
   /**
    * Creates one web view in the page `targetId`, which loads `startAddress`
    * itself, without asking the callback. An address Chromium cannot load in a
    * page fails at once, as the phone's web view's load of it does.
    */
   async create(targetId: string, startAddress: string, settings: EngineSettings, callbacks: WebViewCallbacks): Promise<HostedWebView> {
-    const view = new WebViewSession(this, settings, callbacks, { guardLinks: this.options.guardLinks, trust: this.trust, identity: this.identity });
-    this.current = view;
+    // A browser that goes away attaches nothing.
+    const gone = this.closed.then((): never => {
+      throw new CdpError('Target.attachToTarget', 'the browser closed the connection');
+    });
+    let sessionId: string;
     try {
-      // A browser that goes away attaches nothing.
-      const gone = this.closed.then((): never => {
-        throw new CdpError('Target.attachToTarget', 'the browser closed the connection');
-      });
-      const { sessionId } = await Promise.race([this.send('Target.attachToTarget', { targetId, flatten: true }), gone]);
-      await view.setUp(targetId, sessionId, { startAddress, failure: startLoadFailure(startAddress) });
+      ({ sessionId } = await Promise.race([this.send('Target.attachToTarget', { targetId, flatten: true }), gone]));
     } catch (error) {
       if (!this.isClosed) throw error;
-      // The browser went away while the web view was made (the preview
+      return goneWebView(targetId, error);
+    }
+    const view = new WebViewSession(this, { targetId, sessionId }, settings, callbacks, {
+      guardLinks: this.options.guardLinks,
+      trust: this.trust,
+      identity: this.identity,
+    });
+    this.current = view;
+    try {
+      await view.setUp({ startAddress, failure: startLoadFailure(startAddress) });
+    } catch (error) {
+      if (!this.isClosed) throw error;
+      // The browser went away while the web view was set up (the preview
       // stops, or ends because of it): a web view that shows nothing more.
       await view.release();
     }
     return view;
-  }
-
-  /**
-   * A new window of the page. Its address went to the routing through
-   * Page.windowOpen, or, for a window opened blank whose address the page
-   * sets afterwards, goes there with its first document request (see
-   * `WebViewSession.takePopup`), as the phone's web view offers a new
-   * window's first navigation. It must run for its opener to go on (a window
-   * held at its start keeps the opener's window.open waiting), but its
-   * document requests are failed, and it is closed after its first one, or
-   * after a few seconds with none.
-   */
-  private closePopup(attached: Attached): void {
-    const { sessionId } = attached;
-    const { targetId } = attached.targetInfo;
-    let closing: Promise<unknown> | undefined;
-    const close = (): void => {
-      clearTimeout(timer);
-      closing ??= this.send('Target.closeTarget', { targetId }).catch((error: unknown) => {
-        if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
-      });
-    };
-    const timer = setTimeout(close, POPUP_WAIT_MS);
-    timer.unref();
-    const view = this.current;
-    if (view === undefined) close();
-    else view.takePopup(sessionId, close);
-    // Its Page reports an address that never reaches the network.
-    Promise.all([this.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }, sessionId), this.send('Page.enable', {}, sessionId)])
-      .then(() => this.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
-      .catch((error: unknown) => {
-        close();
-        if (!this.isClosed && !isRequestGone(error)) this.options.onUnhandled?.(error);
-      });
   }
 
   forget(view: WebViewSession): void {
@@ -162,4 +143,20 @@ export class ChromiumHost {
   get closed(): Promise<void> {
     return this.connection.closed;
   }
+}
+
+/**
+ * The web view of a browser that went away before its session could be
+ * attached (the preview stops, or ends because of it): it shows nothing, and
+ * has nothing to release.
+ */
+function goneWebView(targetId: string, error: unknown): HostedWebView {
+  return {
+    targetId,
+    get sessionId(): never {
+      throw error;
+    },
+    screenshot: () => Promise.reject(error),
+    release: async () => undefined,
+  };
 }

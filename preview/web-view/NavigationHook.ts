@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from './cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 import type { CertificateTrust } from './certificate-trust';
 import { CLEARTEXT_NOT_PERMITTED } from './error-page';
 import {
@@ -14,14 +14,16 @@ import {
   type RequestedNavigation,
 } from './classify-navigation';
 import type { LoadFailures } from './LoadFailures';
-import { isRequestGone } from './request-gone';
+import { isRequestGone } from '../devtools/request-gone';
 import type { EngineDecision, EngineNavigationRequest } from './web-view-host.types';
 
 /** What the hook needs of its web view. */
 export type HookContext = {
   send: CdpSend;
-  mainTargetId: () => string;
-  mainSessionId: () => string;
+  /** The page, whose main frame's id is its target id. */
+  mainTargetId: string;
+  /** The web view's session on the page. */
+  mainSessionId: string;
   /** The app's navigation callback. */
   route(request: EngineNavigationRequest): EngineDecision;
   trust: Pick<CertificateTrust, 'verify'>;
@@ -55,13 +57,13 @@ export class NavigationHook {
   /** New windows' addresses routed from Page.windowOpen, whose own first request is not routed again. */
   private readonly windowsRouted = new Set<string>();
 
-  constructor(private readonly context: HookContext) {}
+  constructor(private readonly context: Readonly<HookContext>) {}
 
   /** A frame's document changed: its earlier reports are answered or void. */
   forgetFrame(frameId: string): void {
     this.requested.delete(frameId);
     // A new document of the page: what was loading was no download.
-    if (frameId === this.context.mainTargetId()) this.routedLoads.clear();
+    if (frameId === this.context.mainTargetId) this.routedLoads.clear();
   }
 
   /** Page.frameRequestedNavigation */
@@ -73,7 +75,7 @@ export class NavigationHook {
     if (routesAtRequest(requested)) {
       // A non-web address never reaches Fetch: the engine drops it after this
       // report whatever the answer, so the answer has nothing left to stop.
-      const decision = this.context.route({ url: report.url, isMainFrame: report.frameId === this.context.mainTargetId(), cause: causeOf(report.reason) });
+      const decision = this.context.route({ url: report.url, isMainFrame: report.frameId === this.context.mainTargetId, cause: causeOf(report.reason) });
       // A blob: or data: address the engine then loads may be a download.
       if (decision === 'navigate') this.routedLoads.add(withoutFragment(report.url));
       return;
@@ -95,7 +97,7 @@ export class NavigationHook {
       return;
     }
     const url = paused.request.url + (paused.request.urlFragment ?? '');
-    const isMainFrame = paused.frameId === this.context.mainTargetId();
+    const isMainFrame = paused.frameId === this.context.mainTargetId;
     const redirectOf = this.chainOf(paused);
     const requested = this.requested.get(paused.frameId) ?? [];
     const { kind, asked } = classifyPausedDocument({ url, isMainFrame, redirectOf }, requested);
@@ -118,7 +120,7 @@ export class NavigationHook {
     fail('Aborted');
     if (decision === 'navigate') {
       // A sub-frame's navigation, answered navigate, replaces the whole page.
-      send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
+      send('Page.navigate', { url }, this.context.mainSessionId).catch(this.context.unhandled);
     }
   }
 
@@ -147,7 +149,7 @@ export class NavigationHook {
   private routeWindow(url: string): void {
     if (this.context.route({ url, isMainFrame: true, cause: 'window' }) === 'navigate') {
       this.routedLoads.add(withoutFragment(url));
-      this.context.send('Page.navigate', { url }, this.context.mainSessionId()).catch(this.context.unhandled);
+      this.context.send('Page.navigate', { url }, this.context.mainSessionId).catch(this.context.unhandled);
     }
   }
 
@@ -157,14 +159,14 @@ export class NavigationHook {
    * offered, as Android's web view offers every redirect to the hook. The
    * engine ends such a request itself, whatever the answer; redirects to web
    * addresses are put to the routing when their request is paused. A frame's
-   * own first load is the page's to report, out-of-process or not (its
-   * target comes only with its document); a later navigation of a frame is
-   * routed, and loads, as the whole page's.
+   * own first load is the page's to report, as every frame runs in the
+   * page's renderer; a later navigation of a frame is routed, and loads, as
+   * the whole page's.
    */
   onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
     if (event.redirectResponse === undefined || event.type !== 'Document' || isFetchedScheme(event.request.url)) return;
     const url = event.request.url + (event.request.urlFragment ?? '');
-    this.context.route({ url, isMainFrame: event.frameId === this.context.mainTargetId(), cause: 'redirect' });
+    this.context.route({ url, isMainFrame: event.frameId === this.context.mainTargetId, cause: 'redirect' });
   }
 
   /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { CdpConnection } from './cdp-connection';
+import { CdpConnection } from '../devtools/CdpConnection';
 import { ChromiumError } from './ChromiumError';
 import { isHeadlessShell } from './find-chromium';
 

@@ -14,7 +14,7 @@ const { createRequire } = require('node:module');
 const { join, relative } = require('node:path');
 const vm = require('node:vm');
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const ENTRY = join(__dirname, 'main.ts');
 const CACHE = process.env.PREVIEW_CACHE_DIR || join(ROOT, 'node_modules', '.cache', 'preview');
 const BUNDLE = join(CACHE, 'main.cjs');

@@ -1,13 +1,13 @@
-import type { ChromiumHost } from './chromium/ChromiumHost';
-import type { ScreenPage } from './chromium/screen-page';
-import type { EngineNavigationRequest, EngineSettings, HostedWebView } from './chromium/web-view-host.types';
-import { messageOf, oneLine } from '../src/core/error-text';
-import { reportUnhandled } from '../src/platform/report-unhandled';
-import type { ScreenState, WebViewController } from '../src/screen/types';
-import { webViewConfiguration, type WebViewConfiguration } from '../src/screen/web-view-config';
-import type { WebViewExampleState } from '../src/screen/WebViewExampleState';
-import { errorLine } from '../src/screen/error-line';
-import { wireScreen, type WiredScreen } from '../src/screen/wire-screen';
+import type { ChromiumHost } from '../web-view/ChromiumHost';
+import type { ScreenPage } from './ScreenPage';
+import type { EngineNavigationRequest, EngineSettings, HostedWebView } from '../web-view/web-view-host.types';
+import { messageOf, oneLine } from '../../src/core/error-text';
+import { reportUnhandled } from '../../src/platform/report-unhandled';
+import type { ScreenState, WebViewController } from '../../src/screen/types';
+import { webViewConfiguration, type WebViewConfiguration } from '../../src/screen/web-view-config';
+import type { WebViewExampleState } from '../../src/screen/WebViewExampleState';
+import { errorLine } from '../../src/screen/error-line';
+import { wireScreen, type WiredScreen } from '../../src/screen/wire-screen';
 
 /** The browser and the screen's own page, ready once Chromium has started. */
 export type Toolkit = { host: ChromiumHost; page: ScreenPage };
@@ -48,11 +48,14 @@ export class PreviewScreen {
   private readonly wired: WiredScreen;
   private webView: HostedWebView | undefined;
   private changes: Promise<void> = Promise.resolve();
-  /** Changes asked for and not yet begun. */
-  private queued = 0;
-  /** The page's renderer has ended: the next waiting state is drawn, whatever comes after it. */
-  private pageGone = false;
-  private indicatorShown: Promise<void> = Promise.resolve();
+  /** The changes asked for so far: the last one asked for is the one numbered so. */
+  private asked = 0;
+  /**
+   * The screen's own page: its renderer has ended, and the next waiting
+   * state is drawn, whatever comes after it; or the waiting indicator drawn
+   * last, which a screenshot waits for.
+   */
+  private pageState: { kind: 'gone' } | { kind: 'drawn'; indicator: Promise<void> } = { kind: 'drawn', indicator: Promise.resolve() };
   private stopFollowing: () => void = () => undefined;
   private readonly settledListeners = new Set<(screen: SettledScreen) => void>();
 
@@ -94,7 +97,7 @@ export class PreviewScreen {
   /** PNG of what the screen shows once the changes under way are done. */
   async screenshot(): Promise<Buffer> {
     await this.changes;
-    await this.indicatorShown;
+    if (this.pageState.kind === 'drawn') await this.pageState.indicator;
     const { page } = await this.options.toolkit;
     return page.screenshot();
   }
@@ -110,16 +113,13 @@ export class PreviewScreen {
   private change(state: ScreenState): void {
     // One change at a time, in the order they came: a quick rebuild waits for
     // the web view being made and then releases it.
-    this.queued += 1;
-    this.changes = this.changes
-      .then(() => {
-        this.queued -= 1;
-        return this.show(state);
-      })
-      .catch(reportUnhandled);
+    this.asked += 1;
+    const number = this.asked;
+    this.changes = this.changes.then(() => this.show(state, number)).catch(reportUnhandled);
   }
 
-  private async show(state: ScreenState): Promise<void> {
+  /** Shows `state`, the change numbered `number`. */
+  private async show(state: ScreenState, number: number): Promise<void> {
     const { log } = this.options;
     // A browser that did not start ends the preview with its reason: nothing is shown.
     const toolkit = await this.options.toolkit.catch(() => undefined);
@@ -140,10 +140,7 @@ export class PreviewScreen {
         // shows the state it is in by then.
         // A page whose renderer ended is always given it: its load brings up
         // a new renderer, which the next web view's session needs.
-        if (this.queued === 0 || this.pageGone) {
-          this.pageGone = false;
-          this.indicatorShown = page.show({ kind: 'waiting' }).catch(reportUnhandled);
-        }
+        if (number === this.asked || this.pageState.kind === 'gone') this.pageState = { kind: 'drawn', indicator: page.show({ kind: 'waiting' }).catch(reportUnhandled) };
         return;
       case 'error': {
         const line = errorLine(state.error);
@@ -184,7 +181,7 @@ export class PreviewScreen {
       onBackKey: () => void this.pressBack(),
       onRendererGone: () => {
         log('web view gone: rebuilding');
-        this.pageGone = true;
+        this.pageState = { kind: 'gone' };
         this.wired.onWebViewGone();
       },
       onUnhandled: reportUnhandled,

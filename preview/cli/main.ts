@@ -1,16 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
-import { previewChromium, startPreviewBrowser, type StartingBrowser } from './chromium/preview-browser';
-import { watchWindow } from './chromium/x11-window-watch';
-import { parseArguments, USAGE } from './cli/parse-arguments';
-import { previewSettings } from './cli/preview-settings';
-import type { Preview } from './start-preview';
-import { readBuildEnvironment } from '../build-settings/build-environment';
-import { placeholderWarningOf } from '../build-settings/placeholders';
-import { messageOf } from '../src/core/error-text';
-import { exitWithError, failureLine } from '../command-line/exit-with-error';
-import { SettingError } from '../command-line/SettingError';
+import { previewChromium, startPreviewBrowser, type StartingBrowser } from '../browser/preview-browser';
+import { watchWindow } from '../browser/x11-window-watch';
+import { parseArguments, USAGE, type PreviewArguments } from './parse-arguments';
+import { previewSettings, type PreviewSettings } from './preview-settings';
+import type { Preview } from '../start-preview';
+import { readBuildEnvironment } from '../../build-settings/build-environment';
+import { placeholderWarningOf } from '../../build-settings/placeholders';
+import { messageOf } from '../../src/core/error-text';
+import { exitWithError, failureLine } from '../../command-line/exit-with-error';
+import { SettingError } from '../../command-line/SettingError';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
@@ -34,41 +34,56 @@ function headlessLine(why: '--headless' | 'no display'): string {
   return `headless (${why}): no window; Ctrl-C stops the preview, and --screenshot FILE writes what the screen shows`;
 }
 
-async function run(): Promise<void> {
-  // The arguments and the build settings, read as the endpoint check reads
-  // them: a wrong argument is one line and the usage on standard error, a bad
-  // setting one line each; exit 2.
-  let args;
-  let env;
-  let settings;
+type Inputs = { args: Extract<PreviewArguments, { kind: 'run' }>; env: Record<string, string | undefined>; settings: PreviewSettings };
+
+/**
+ * The arguments and the build settings, read as the endpoint check reads
+ * them: a wrong argument is one line and the usage on standard error, a bad
+ * setting one line each; exit 2. Undefined once the help is written.
+ */
+function readInputs(): Inputs | undefined {
   try {
-    args = parseArguments(process.argv.slice(2));
+    const args = parseArguments(process.argv.slice(2));
     if (args.kind === 'help') {
       process.stdout.write(USAGE);
-      return;
+      return undefined;
     }
+    let env: Inputs['env'];
     try {
       env = args.demo ? process.env : readBuildEnvironment(process.cwd());
     } catch (error) {
       throw new SettingError(messageOf(error), { cause: error });
     }
-    settings = previewSettings(args.demo ? {} : env, args.endpoint);
+    return { args, env, settings: previewSettings(args.demo ? {} : env, args.endpoint) };
   } catch (error) {
     exitWithError('preview', error, { usage: USAGE });
   }
+}
+
+/** The warnings about the inputs, and the push app id that the app's code reads. */
+function takeSettings({ args, env, settings }: Inputs): void {
   if (args.endpointWarning !== undefined) process.stderr.write(`warning: ${args.endpointWarning}\n`);
   // The example's values reach no server of the operator's: the lookup would
   // fail, or the site be another's.
   const placeholders = args.demo ? undefined : placeholderWarningOf(env);
   if (placeholders !== undefined) process.stderr.write(`${placeholders}\n`);
   process.env.EXPO_PUBLIC_PUSH_APP_ID = settings.pushAppId;
-  const endpoint = settings.endpoint;
+}
 
+/** Whether the preview runs with no window, saying so where nothing on screen would. */
+function runsHeadless(args: Inputs['args']): boolean {
   const headless = args.headless || args.screenshot !== undefined || !hasDisplay();
   // Nothing on screen tells a person that it runs, nor how it ends: this line does.
   if (headless && args.screenshot === undefined) log(headlessLine(args.headless ? '--headless' : 'no display'));
-  // Signals from here on end the preview in order (see `stop` below); one
-  // that comes while it starts is taken up once it has started.
+  return headless;
+}
+
+/**
+ * Signals from now on, and the end of whoever started the preview: each is
+ * an exit status, held until the preview can stop (`stopWith`), then given
+ * to its stop, the one held first at once.
+ */
+function watchStops(): { stopWith(stop: (status: number) => void): void } {
   let signalled: number | undefined;
   let onSignal = (status: number): void => {
     signalled ??= status;
@@ -88,33 +103,48 @@ async function run(): Promise<void> {
     if (process.ppid !== parent) onSignal(129);
   }, PARENT_CHECK_MS).unref();
   process.stdout.on('error', () => undefined);
+  return {
+    stopWith: (stop) => {
+      onSignal = stop;
+      if (signalled !== undefined) stop(signalled);
+    },
+  };
+}
 
-  // The browser starts first, since it takes the longest to be ready; the
-  // rest of the preview is loaded and started while it does.
-  let browser: StartingBrowser;
+/** The browser, started first, since it takes the longest to be ready; exit 1 where it cannot start. */
+function startBrowser({ args, env, settings }: Inputs, headless: boolean): StartingBrowser {
   try {
-    browser = startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless, endpoint === undefined);
+    return startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless, settings.endpoint === undefined);
   } catch (error) {
     exitWithError('preview', error);
   }
+}
+
+/** The rest of the preview, loaded and started while the browser starts; exit 1 where it cannot start. */
+async function startTheRest({ args, env, settings }: Inputs, headless: boolean, browser: StartingBrowser): Promise<Preview> {
   let preview: Preview;
   try {
     // A require, not an import: the bundle evaluates the module only here.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { startPreview } = require('./start-preview') as typeof import('./start-preview');
+    const { startPreview } = require('../start-preview') as typeof import('../start-preview');
     // The window's title: the name under the app's launcher icon, as the build has it.
-    preview = await startPreview({ endpoint, headless, browser, appName: env.APP_LAUNCHER_NAME, launch: args.launch, log });
+    preview = await startPreview({ endpoint: settings.endpoint, headless, browser, appName: env.APP_LAUNCHER_NAME, launch: args.launch, log });
   } catch (error) {
     await (await browser.chromium.catch(() => undefined))?.close();
     exitWithError('preview', error);
   }
   if (preview.demo !== undefined) log(`demo configuration endpoint ${preview.demo.endpoint}`);
+  return preview;
+}
 
-  // Stopping ends the browser and removes its profile whatever state the
-  // screen is in: a screen change waiting for a browser that is gone is not
-  // waited for beyond STOP_MS.
+/**
+ * Stopping ends the browser and removes its profile whatever state the
+ * screen is in: a screen change waiting for a browser that is gone is not
+ * waited for beyond STOP_MS. Once only; it exits with `status`.
+ */
+function stopperOf(preview: Preview): (status: number, message?: string) => Promise<void> {
   let closing = false;
-  const stop = async (status: number, message?: string): Promise<void> => {
+  return async (status, message) => {
     if (closing) return;
     closing = true;
     if (message !== undefined) process.stderr.write(`${message}\n`);
@@ -125,8 +155,11 @@ async function run(): Promise<void> {
     await browser?.close().catch(() => undefined);
     process.exit(status);
   };
-  onSignal = (status) => void stop(status);
-  if (signalled !== undefined) void stop(signalled);
+}
+
+/** What ends the preview from outside it: a signal, its window gone, its browser ended, or a browser that did not start. */
+function endOnStops(preview: Preview, browser: StartingBrowser, stops: ReturnType<typeof watchStops>, stop: ReturnType<typeof stopperOf>): void {
+  stops.stopWith((status) => void stop(status));
   // A window destroyed from outside leaves the browser running with none:
   // the preview ends then as when the window is closed.
   // A signal to the whole group closes the window too: the signal's status wins.
@@ -139,8 +172,8 @@ async function run(): Promise<void> {
     (error: unknown) => void stop(1, failureLine('preview', error)),
   );
   preview.chromium.then(
-    (browser) =>
-      browser.process.once('exit', () => {
+    (started) =>
+      started.process.once('exit', () => {
         // Closed by the person watching (its window). During start-up the
         // toolkit fails with the reason, and that ends the preview. A signal
         // to the whole group ends the browser too, and its exit can be taken
@@ -149,24 +182,26 @@ async function run(): Promise<void> {
       }),
     (error: unknown) => void stop(1, failureLine('preview', error)),
   );
+}
 
-  if (args.screenshot !== undefined) {
-    const file = args.screenshot;
-    preview.screen.onSettled(() => {
-      preview.screen
-        .screenshot()
-        .then((png) => writeFile(file, png))
-        .then(
-          () => {
-            log(`screenshot ${file}`);
-            void stop(0);
-          },
-          (error: unknown) => void stop(1, failureLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
-        );
-    });
-  }
+/** --screenshot FILE: what the screen shows once it has settled, written to FILE, and the preview ends. */
+function screenshotOnSettled(preview: Preview, file: string, stop: ReturnType<typeof stopperOf>): void {
+  preview.screen.onSettled(() => {
+    preview.screen
+      .screenshot()
+      .then((png) => writeFile(file, png))
+      .then(
+        () => {
+          log(`screenshot ${file}`);
+          void stop(0);
+        },
+        (error: unknown) => void stop(1, failureLine('preview', new Error(`write screenshot ${file} failed: ${messageOf(error)}`))),
+      );
+  });
+}
 
-  // The back key and a rebuild from standard input, one command a line.
+/** The back key and a rebuild from standard input, one command a line. */
+function readCommands(preview: Preview): void {
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (line) => {
     const command = line.trim();
@@ -174,6 +209,22 @@ async function run(): Promise<void> {
     else if (command === 'rebuild') preview.screen.build();
     else if (command !== '') log(`unknown command ${JSON.stringify(command)}: type back or rebuild`);
   });
+}
+
+async function run(): Promise<void> {
+  const inputs = readInputs();
+  if (inputs === undefined) return;
+  takeSettings(inputs);
+  const headless = runsHeadless(inputs.args);
+  // Signals from here on end the preview in order; one that comes while it
+  // starts is taken up once it has started.
+  const stops = watchStops();
+  const browser = startBrowser(inputs, headless);
+  const preview = await startTheRest(inputs, headless, browser);
+  const stop = stopperOf(preview);
+  endOnStops(preview, browser, stops, stop);
+  if (inputs.args.screenshot !== undefined) screenshotOnSettled(preview, inputs.args.screenshot, stop);
+  readCommands(preview);
 }
 
 void run();

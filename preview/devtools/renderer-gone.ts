@@ -1,4 +1,4 @@
-import type { CdpEvent } from './cdp-connection';
+import type { CdpEvent } from './CdpConnection';
 
 /**
  * Whether `event` tells that the renderer of the page target `targetId` has

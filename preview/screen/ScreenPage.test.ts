@@ -1,8 +1,8 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { launchChromium, type Chromium } from './launch-chromium';
-import { firstDocumentIn, type PageHost } from './screen-page';
+import { launchChromium, type Chromium } from '../browser/launch-chromium';
+import { firstDocumentIn, type PageHost } from './ScreenPage';
 import { CHROMIUM, until } from '../e2e/harness';
 
 // A page's first document, on its way from the network, is held at the

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from './cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 import { LoadFailures } from './LoadFailures';
 
 // The failures of one page against a stand-in for its session: the failed
@@ -175,13 +175,13 @@ test.each(cases)('$name', async ({ steps, committed, navigatedMeanwhile, lines, 
     }
     throw new Error(`unexpected command ${method}`);
   }) as CdpSend;
-  failures = new LoadFailures(
+  failures = new LoadFailures({
     send,
-    () => 'SESSION',
-    () => MAIN,
-    (url, errorText) => reported.push(`${url}: ${errorText}`),
-    (error) => unhandled.push(error),
-  );
+    sessionId: 'SESSION',
+    mainFrameId: MAIN,
+    onFailed: (url, errorText) => reported.push(`${url}: ${errorText}`),
+    unhandled: (error) => unhandled.push(error),
+  });
   for (const step of steps) {
     if (step.kind === 'failed') {
       failures.onRequest({ requestId: LOADER, loaderId: LOADER, type: 'Document', frameId: MAIN, request: { url: URL } } as Protocol.Network.RequestWillBeSentEvent);

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpSend } from './cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 import { withoutFragment } from './classify-navigation';
 import { errorPageHtml } from './error-page';
 
@@ -8,6 +8,17 @@ import { errorPageHtml } from './error-page';
 // navigation, one replaced by a later one (a back step, a new load). The app's
 // web view reports none of these as a failure either.
 const ABORTED = 'net::ERR_ABORTED';
+
+export type LoadFailuresOptions = {
+  send: CdpSend;
+  /** The web view's session on the page. */
+  sessionId: string;
+  /** The page's main frame, whose id is the page's target id. */
+  mainFrameId: string;
+  /** Each failed main-frame load, once, with the phone's reason. */
+  onFailed(url: string, errorText: string): void;
+  unhandled(error: unknown): void;
+};
 
 /**
  * The failed main-frame loads of one page, from the Network domain: each is
@@ -21,17 +32,11 @@ export class LoadFailures {
   /** The main frame's error document committed before its failure was reported (full Chromium sends either first). */
   private errorDocument: { frameId: string; url: string } | undefined;
 
-  constructor(
-    private readonly send: CdpSend,
-    private readonly sessionId: () => string,
-    private readonly mainFrameId: () => string,
-    private readonly onFailed: (url: string, errorText: string) => void,
-    private readonly unhandled: (error: unknown) => void,
-  ) {}
+  constructor(private readonly options: Readonly<LoadFailuresOptions>) {}
 
   /** Network.requestWillBeSent: a document request of the main frame, or the next address of its chain. */
   onRequest(event: Protocol.Network.RequestWillBeSentEvent): void {
-    if (event.type !== 'Document' || event.frameId !== this.mainFrameId()) return;
+    if (event.type !== 'Document' || event.frameId !== this.options.mainFrameId) return;
     this.documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
   }
 
@@ -64,7 +69,7 @@ export class LoadFailures {
 
   /** A load that never reached the network, such as a start address that is not a URL. */
   report(url: string, errorText: string): void {
-    this.onFailed(url, errorText);
+    this.options.onFailed(url, errorText);
     const shown = this.errorDocument;
     this.errorDocument = undefined;
     if (shown !== undefined && withoutFragment(shown.url) === withoutFragment(url)) {
@@ -94,7 +99,7 @@ export class LoadFailures {
   async onSetUp(): Promise<void> {
     if (this.failed === undefined) return;
     try {
-      const { frameTree } = await this.send('Page.getFrameTree', {}, this.sessionId());
+      const { frameTree } = await this.options.send('Page.getFrameTree', {}, this.options.sessionId);
       const failed = this.failed;
       // Shown meanwhile on its Page.frameNavigated, or not committed yet,
       // and then its Page.frameNavigated is still to come.
@@ -102,7 +107,7 @@ export class LoadFailures {
       this.failed = undefined;
       await this.fill(frameTree.frame.id, failed);
     } catch (error) {
-      this.unhandled(error);
+      this.options.unhandled(error);
     }
   }
 
@@ -114,18 +119,18 @@ export class LoadFailures {
    * page has written over it meanwhile.
    */
   async fill(frameId: string, failed: { url: string; errorText: string }): Promise<void> {
-    const sessionId = this.sessionId();
+    const { send, sessionId } = this.options;
     const html = errorPageHtml(failed.url, failed.errorText);
     const shown = `document.getElementById('preview-error-code')?.textContent === ${JSON.stringify(failed.errorText)} && document.getElementById('preview-error-url')?.textContent === ${JSON.stringify(failed.url)}`;
     try {
       for (let tries = 0; tries < FILL_TRIES; tries += 1) {
-        await this.send('Page.setDocumentContent', { frameId, html }, sessionId);
+        await send('Page.setDocumentContent', { frameId, html }, sessionId);
         await new Promise((resolve) => setTimeout(resolve, tries * FILL_WAIT_MS));
-        const { result } = await this.send('Runtime.evaluate', { expression: shown, returnByValue: true }, sessionId);
+        const { result } = await send('Runtime.evaluate', { expression: shown, returnByValue: true }, sessionId);
         if (result.value === true) return;
       }
     } catch (error) {
-      this.unhandled(error);
+      this.options.unhandled(error);
     }
   }
 }

@@ -1,25 +1,26 @@
 import type { Protocol } from 'devtools-protocol';
 
-import type { CdpEvent, CdpSend } from './cdp-connection';
+import type { CdpEvent, CdpSend } from '../devtools/CdpConnection';
 import type { CertificateTrust } from './certificate-trust';
 import { FIRST_LOAD_SENT, nextFirstLoad, webViewHistory, type FirstLoadEvent, type FirstLoadState } from './first-load';
 import { isFetchedScheme } from './classify-navigation';
 import { createHistoryController, MainFrameNavigations, outsideCommit } from './history-controller';
 import { LoadFailures } from './LoadFailures';
-import { NavigationHook } from './navigation-hook';
+import { NavigationHook } from './NavigationHook';
+import { runNewWindow } from './new-window';
 import { answerDialog } from './page-dialogs';
 import { LISTENER_BINDING, LISTENER_WORLD, listenerScript, PHONE_WINDOW_SCRIPT, readListenerMessage } from './page-listener';
-import { isRendererGone } from './renderer-gone';
-import { isRequestGone } from './request-gone';
+import { isRendererGone } from '../devtools/renderer-gone';
+import { isRequestGone } from '../devtools/request-gone';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
-type SessionRole = 'page' | 'frame' | 'popup';
+type SessionRole = 'page' | 'popup';
 
 export type SessionOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
   guardLinks: boolean;
   trust: CertificateTrust;
-  /** The phone's user agent and client hints (see `phoneIdentity`), for each out-of-process frame. */
+  /** The phone's user agent and client hints (see `phoneIdentity`), for the page and its frames. */
   identity: Protocol.Emulation.SetUserAgentOverrideRequest;
 };
 
@@ -31,6 +32,9 @@ export type SessionHost = {
   /** The browser has gone: what fails now fails for that alone. */
   readonly isClosed: boolean;
 };
+
+/** The browser's page, and the web view's own session attached to it. */
+export type AttachedPage = { targetId: string; sessionId: string };
 
 /** The web view's first load. */
 export type FirstLoad = {
@@ -46,14 +50,17 @@ const FETCH_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 ];
 
 /**
- * One web view: a DevTools session of its own on the browser's page, one for
- * each out-of-process frame, and one for each new window the page opens,
- * which is closed at once. Its history starts at its first load: the pages
- * that the screen showed before are no part of it.
+ * One web view: a DevTools session of its own on the browser's page, whose
+ * frames all run in the page's renderer (see `previewArguments`), and one
+ * for each new window the page opens, which is closed at once. It is made
+ * once its session is attached. Its history starts at its first load: the
+ * pages that the screen showed before are no part of it.
  */
 export class WebViewSession implements HostedWebView {
-  mainTargetId: string | undefined;
-  private mainSessionId = '';
+  /** The page, whose main frame's id is its target id. */
+  readonly targetId: string;
+  /** The web view's own session on the page. */
+  readonly sessionId: string;
   private readonly sessions = new Map<string, SessionRole>();
   /** The new windows of the page, each with what closes it. */
   private readonly popups = new Map<string, () => void>();
@@ -67,52 +74,46 @@ export class WebViewSession implements HostedWebView {
   /** A dialog of the page's is open, and answered. */
   private dialogOpen = false;
   private released = false;
-  private stopListening: () => void = () => undefined;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly host: SessionHost,
+    page: AttachedPage,
     private readonly settings: EngineSettings,
     private readonly callbacks: WebViewCallbacks,
     private readonly options: SessionOptions,
   ) {
-    this.failures = new LoadFailures(
-      host.send,
-      () => this.mainSessionId,
-      () => this.targetId,
-      (url, errorText) => this.callbacks.onLoadFailed?.(url, errorText),
+    this.targetId = page.targetId;
+    this.sessionId = page.sessionId;
+    this.failures = new LoadFailures({
+      send: host.send,
+      sessionId: this.sessionId,
+      mainFrameId: this.targetId,
+      onFailed: (url, errorText) => this.callbacks.onLoadFailed?.(url, errorText),
       // A page closed while its error page is given (the preview stops).
-      this.unhandledUnlessGone,
-    );
+      unhandled: this.unhandledUnlessGone,
+    });
     this.hook = new NavigationHook({
       send: host.send,
-      mainTargetId: () => this.targetId,
-      mainSessionId: () => this.mainSessionId,
+      mainTargetId: this.targetId,
+      mainSessionId: this.sessionId,
       route: callbacks.onNavigationRequest,
       trust: options.trust,
       failures: this.failures,
       unhandled: this.unhandled,
     });
-  }
-
-  get targetId(): string {
-    return this.mainTargetId ?? '';
-  }
-
-  get sessionId(): string {
-    return this.mainSessionId;
+    this.stopListening = host.onEvent((event) => this.dispatch(event));
   }
 
   /**
-   * Sets up the web view's session `sessionId` on the page `targetId`, then
-   * starts its first load. The page runs meanwhile, showing the screen.
+   * Sets up the web view's session on the page, then starts its first load.
+   * The page runs meanwhile, showing the screen.
    */
-  async setUp(targetId: string, sessionId: string, load: FirstLoad): Promise<void> {
+  async setUp(load: FirstLoad): Promise<void> {
     const { startAddress, failure } = load;
-    this.mainTargetId = targetId;
-    this.mainSessionId = sessionId;
-    this.stopListening = this.host.onEvent((event) => this.dispatch(event));
+    const { sessionId } = this;
     const { send } = this.host;
-    const { browserSide, rendererSide } = this.instrument(sessionId, 'page');
+    const { browserSide, rendererSide } = this.instrument(sessionId);
     // Failed loads, with the browser's reason. The browser reports its
     // requests from the moment it has taken the command in, ahead of the
     // first load sent after it; its answer waits for the renderer's part.
@@ -132,9 +133,9 @@ export class WebViewSession implements HostedWebView {
     this.callbacks.onCreated(
       createHistoryController(
         {
-          getNavigationHistory: async () => webViewHistory(await send('Page.getNavigationHistory', {}, this.mainSessionId), this.screenEntries),
+          getNavigationHistory: async () => webViewHistory(await send('Page.getNavigationHistory', {}, this.sessionId), this.screenEntries),
           navigateToHistoryEntry: async (entryId) => {
-            await send('Page.navigateToHistoryEntry', { entryId }, this.mainSessionId);
+            await send('Page.navigateToHistoryEntry', { entryId }, this.sessionId);
           },
         },
         this.navigations,
@@ -164,36 +165,34 @@ export class WebViewSession implements HostedWebView {
    */
   private startFirstLoad(startAddress: string): void {
     const { send } = this.host;
-    send('Page.navigate', { url: startAddress }, this.mainSessionId)
+    send('Page.navigate', { url: startAddress }, this.sessionId)
       .then(async (answer) => {
         // Within the screen's document, or a download: nothing more loads.
         this.stepFirstLoad({ kind: 'answered', loads: answer.loaderId !== undefined && answer.isDownload !== true });
-        await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.mainSessionId));
+        await outsideCommit(this.navigations, () => send('Page.resetNavigationHistory', {}, this.sessionId));
       })
       .catch(this.unhandledUnlessGone);
   }
 
-  /** Sets up a page or an out-of-process frame so its navigations reach the host. */
-  private instrument(sessionId: string, role: SessionRole): { browserSide: Promise<unknown>[]; rendererSide: Promise<unknown>[] } {
-    this.sessions.set(sessionId, role);
+  /** Sets up the page, its frames with it, so that its navigations reach the host. */
+  private instrument(sessionId: string): { browserSide: Promise<unknown>[]; rendererSide: Promise<unknown>[] } {
+    this.sessions.set(sessionId, 'page');
     const { send } = this.host;
-    const browserSide: Promise<unknown>[] = [send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId)];
-    // The same phone on every request of the page and of each frame (an
-    // out-of-process frame's session has overrides of its own). The browser
-    // applies the override to requests as it takes the command in, so the
-    // page's first load, sent after it, needs no answer; the answer waits
-    // for the renderer's part (the navigator object). A frame is held until
-    // it has answered.
-    const userAgent = send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId);
-    if (role === 'frame') browserSide.push(userAgent);
-    if (role === 'page') {
+    const browserSide: Promise<unknown>[] = [
+      send('Fetch.enable', { patterns: FETCH_PATTERNS }, sessionId),
       // The page's session answers the browser's certificate errors, its
       // frames' too (see `NavigationHook.onCertificateError`): the browser shows no page of
       // its own for one, and offers nothing to go on past.
-      browserSide.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
-    }
+      send('Security.enable', {}, sessionId),
+      send('Security.setOverrideCertificateErrors', { override: true }, sessionId),
+    ];
     const rendererSide = [
-      userAgent,
+      // The same phone on every request of the page, of its frames and of
+      // their workers, and in what their scripts read. The browser applies
+      // the override to requests as it takes the command in, so the page's
+      // first load, sent after it, needs no answer; the answer waits for the
+      // renderer's part (the navigator object).
+      send('Emulation.setUserAgentOverride', this.userAgentOverride(), sessionId),
       send('Page.enable', {}, sessionId),
       send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
       // Binding calls are reported only to a client that has Runtime on.
@@ -202,7 +201,6 @@ export class WebViewSession implements HostedWebView {
       // New documents only: the page's current one is the screen's, or a frame's not yet made.
       send('Page.addScriptToEvaluateOnNewDocument', { source: listenerScript(this.options.guardLinks), worldName: LISTENER_WORLD }, sessionId),
       send('Page.addScriptToEvaluateOnNewDocument', { source: PHONE_WINDOW_SCRIPT }, sessionId),
-      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     return { browserSide, rendererSide };
   }
@@ -214,11 +212,13 @@ export class WebViewSession implements HostedWebView {
   }
 
   /**
-   * A new window of the page, which the host closes (`close`): its document
-   * requests are failed, and its first one is routed as the new window's
-   * address unless Page.windowOpen gave that address already.
+   * A new window of the page, run and then closed (see `runNewWindow`): its
+   * document requests are failed, and its first one is routed as the new
+   * window's address unless Page.windowOpen gave that address already.
    */
-  takePopup(sessionId: string, close: () => void): void {
+  private takeNewWindow(attached: Protocol.Target.AttachedToTargetEvent): void {
+    const { sessionId, targetInfo } = attached;
+    const close = runNewWindow(this.host, { targetId: targetInfo.targetId, sessionId }, this.unhandled);
     this.sessions.set(sessionId, 'popup');
     this.popups.set(sessionId, close);
   }
@@ -245,23 +245,22 @@ export class WebViewSession implements HostedWebView {
     const { sessionId } = event;
     if (sessionId === undefined) {
       if (event.method === 'Browser.downloadWillBegin') this.hook.onDownload(event.params);
-      else if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === this.mainTargetId) this.navigations.takenIn();
-      else if (isRendererGone(event, this.mainTargetId)) this.callbacks.onRendererGone?.();
+      else if (event.method === 'Target.targetInfoChanged' && event.params.targetInfo.targetId === this.targetId) this.navigations.takenIn();
+      else if (isRendererGone(event, this.targetId)) this.callbacks.onRendererGone?.();
+      // Any other page is a new window of this one (see `ChromiumHost`).
+      else if (event.method === 'Target.attachedToTarget' && event.params.targetInfo.type === 'page' && event.params.targetInfo.targetId !== this.targetId) this.takeNewWindow(event.params);
       return;
     }
     const role = this.sessions.get(sessionId);
     if (role === undefined) return;
     switch (event.method) {
-      case 'Target.attachedToTarget':
-        this.onAttached(event.params);
-        return;
       case 'Page.frameStartedLoading':
-        if (event.params.frameId === this.mainTargetId) this.navigations.started();
+        if (event.params.frameId === this.targetId) this.navigations.started();
         return;
       case 'Page.frameNavigated': {
         const { frame } = event.params;
         this.hook.forgetFrame(frame.id);
-        if (frame.id === this.mainTargetId) {
+        if (frame.id === this.targetId) {
           this.navigations.committed();
           this.failures.onMainFrameNavigated(frame);
         }
@@ -271,14 +270,14 @@ export class WebViewSession implements HostedWebView {
         this.hook.forgetFrame(event.params.frameId);
         return;
       case 'Page.frameStoppedLoading':
-        if (event.params.frameId !== this.mainTargetId) return;
+        if (event.params.frameId !== this.targetId) return;
         this.navigations.stopped();
         // The screen's page's own load may report its stop meanwhile.
         this.stepFirstLoad({ kind: 'stopped' });
         return;
       case 'Page.lifecycleEvent': {
         const { frameId, name } = event.params;
-        if (name === 'firstContentfulPaint' && frameId === this.mainTargetId && !this.painted) {
+        if (name === 'firstContentfulPaint' && frameId === this.targetId && !this.painted) {
           this.painted = true;
           this.callbacks.onFirstPaint?.();
         }
@@ -324,22 +323,6 @@ export class WebViewSession implements HostedWebView {
     }
   }
 
-  private onAttached(attached: Protocol.Target.AttachedToTargetEvent): void {
-    const { sessionId, targetInfo } = attached;
-    const run = (): void => {
-      this.host.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(this.unhandledUnlessGone);
-    };
-    if (targetInfo.type === 'iframe') {
-      // Its Fetch must be on before the frame's first request leaves; the
-      // renderer's part waits for the frame to run.
-      const { browserSide, rendererSide } = this.instrument(sessionId, 'frame');
-      Promise.all(browserSide).then(run, this.unhandledUnlessGone);
-      Promise.all(rendererSide).catch(this.unhandledUnlessGone);
-    } else {
-      run();
-    }
-  }
-
   /** A new window's document request: the first is the window's address. */
   private onPopupRequest(sessionId: string, paused: Protocol.Fetch.RequestPausedEvent): void {
     if (paused.resourceType === 'Document') this.popupNavigates(sessionId, paused.request.url + (paused.request.urlFragment ?? ''));
@@ -360,8 +343,8 @@ export class WebViewSession implements HostedWebView {
 
   /**
    * A dialog of the page or of one of its frames, answered at once, as its
-   * user would on the phone. A page shows one dialog at a time, which the
-   * page's session and a frame's own may both report: one line, one answer.
+   * user would on the phone. A page shows one dialog at a time: one line,
+   * one answer.
    */
   private onDialog(sessionId: string, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
     if (this.dialogOpen) return;
@@ -383,7 +366,7 @@ export class WebViewSession implements HostedWebView {
   }
 
   async screenshot(): Promise<Buffer> {
-    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.mainSessionId);
+    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, this.sessionId);
     return Buffer.from(data, 'base64');
   }
 
@@ -396,6 +379,6 @@ export class WebViewSession implements HostedWebView {
     this.popups.clear();
     this.host.forget(this);
     // Its Fetch, its scripts for new documents and its settings go with its session.
-    if (this.mainSessionId !== '') await this.host.send('Target.detachFromTarget', { sessionId: this.mainSessionId }).catch(() => undefined);
+    await this.host.send('Target.detachFromTarget', { sessionId: this.sessionId }).catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import type { CdpSend } from './cdp-connection';
+import type { CdpSend } from '../devtools/CdpConnection';
 
 /** A phone's screen in CSS pixels, as a mid-size Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915, deviceScaleFactor: 1 } as const;
