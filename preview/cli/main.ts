@@ -1,6 +1,3 @@
-import { writeFile } from 'node:fs/promises';
-import { createInterface } from 'node:readline';
-
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from '../browser/preview-browser';
 import { watchWindow } from '../browser/x11-window-watch';
 import { parseArguments, USAGE, type PreviewArguments } from './parse-arguments';
@@ -70,12 +67,21 @@ function takeSettings({ args, env, settings }: Inputs): void {
   process.env.EXPO_PUBLIC_PUSH_APP_ID = settings.pushAppId;
 }
 
-/** Whether the preview runs with no window, saying so where nothing on screen would. */
+/** Whether the preview runs with no window. */
 function runsHeadless(args: Inputs['args']): boolean {
-  const headless = args.headless || args.screenshot !== undefined || !hasDisplay();
-  // Nothing on screen tells a person that it runs, nor how it ends: this line does.
+  return args.headless || args.screenshot !== undefined || !hasDisplay();
+}
+
+/**
+ * The first line, where nothing on screen tells a person that the preview
+ * runs, nor how it ends. Written once the browser is starting: making
+ * standard output's stream (about 3 ms on a pipe) is no part of its start.
+ * Standard output may go with whoever started the preview: a line it cannot
+ * write is lost, and the preview goes on.
+ */
+function announce(args: Inputs['args'], headless: boolean): void {
+  process.stdout.on('error', () => undefined);
   if (headless && args.screenshot === undefined) log(headlessLine(args.headless ? '--headless' : 'no display'));
-  return headless;
 }
 
 /**
@@ -96,13 +102,12 @@ function watchStops(): { stopWith(stop: (status: number) => void): void } {
   // Whoever started the preview (npm, a script, a terminal) may end without
   // a signal to it, or with one that is not passed on (npm passes SIGINT and
   // SIGTERM, not SIGHUP): the preview then has a new parent, and ends as at a
-  // hang-up. Its standard output may have gone with that parent: a line it
-  // cannot write is lost, and the stop goes on.
+  // hang-up (its standard output may have gone with that parent: see
+  // `announce`).
   const parent = process.ppid;
   setInterval(() => {
     if (process.ppid !== parent) onSignal(129);
   }, PARENT_CHECK_MS).unref();
-  process.stdout.on('error', () => undefined);
   return {
     stopWith: (stop) => {
       onSignal = stop;
@@ -113,11 +118,15 @@ function watchStops(): { stopWith(stop: (status: number) => void): void } {
 
 /** The browser, started first, since it takes the longest to be ready; exit 1 where it cannot start. */
 function startBrowser({ args, env, settings }: Inputs, headless: boolean): StartingBrowser {
+  let browser: StartingBrowser;
   try {
-    return startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless, settings.endpoint === undefined);
+    browser = startPreviewBrowser(previewChromium(headless, args.chromium ?? env.CHROME_PATH), headless, settings.endpoint === undefined);
   } catch (error) {
+    announce(args, headless);
     exitWithError('preview', error);
   }
+  announce(args, headless);
+  return browser;
 }
 
 /** The rest of the preview, loaded and started while the browser starts; exit 1 where it cannot start. */
@@ -186,6 +195,9 @@ function endOnStops(preview: Preview, browser: StartingBrowser, stops: ReturnTyp
 
 /** --screenshot FILE: what the screen shows once it has settled, written to FILE, and the preview ends. */
 function screenshotOnSettled(preview: Preview, file: string, stop: ReturnType<typeof stopperOf>): void {
+  // Loaded only now, as readline below: nothing before the browser's start needs them.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { writeFile } = require('node:fs/promises') as typeof import('node:fs/promises');
   preview.screen.onSettled(() => {
     preview.screen
       .screenshot()
@@ -202,6 +214,8 @@ function screenshotOnSettled(preview: Preview, file: string, stop: ReturnType<ty
 
 /** The back key and a rebuild from standard input, one command a line. */
 function readCommands(preview: Preview): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createInterface } = require('node:readline') as typeof import('node:readline');
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (line) => {
     const command = line.trim();

@@ -135,12 +135,17 @@ export class PreviewScreen {
         log('screen waiting');
         // The screen goes on while the indicator's page loads: an answer
         // already there need not wait for it. A screenshot does. Replaced
-        // before it could be shown (the answer came before the browser was
-        // ready), it is not drawn at all, as on the phone, whose next frame
-        // shows the state it is in by then.
+        // before the page could show it (the answer came before the browser
+        // was ready, or before its tab's own first document was in), it is
+        // not drawn at all, as on the phone, whose next frame shows the state
+        // it is in by then; the web view's first load then waits for no page
+        // of the screen's.
         // A page whose renderer ended is always given it: its load brings up
         // a new renderer, which the next web view's session needs.
-        if (number === this.asked || this.pageState.kind === 'gone') this.pageState = { kind: 'drawn', indicator: page.show({ kind: 'waiting' }).catch(reportUnhandled) };
+        if (number === this.asked || this.pageState.kind === 'gone') {
+          const always = this.pageState.kind === 'gone';
+          this.pageState = { kind: 'drawn', indicator: page.show({ kind: 'waiting' }, () => always || number === this.asked).catch(reportUnhandled) };
+        }
         return;
       case 'error': {
         const line = errorLine(state.error);

@@ -2,7 +2,8 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { launchChromium, type Chromium } from '../browser/launch-chromium';
-import { firstDocumentIn, type PageHost } from './ScreenPage';
+import { firstDocumentIn, ScreenPage, type PageHost } from './ScreenPage';
+import { ChromiumHost } from '../web-view/ChromiumHost';
 import { CHROMIUM, until } from '../e2e/harness';
 
 // A page's first document, on its way from the network, is held at the
@@ -103,4 +104,25 @@ test('a browser that goes away ends the wait', async () => {
   await until('the held request at the server', () => (held.length > 0 ? true : undefined));
   await browser?.close();
   expect(await waiting).toBe('ended');
+});
+
+test('content no longer wanted once the page can show it, its first document in, is not drawn', async () => {
+  const started = await launchChromium({ executable: CHROMIUM, headless: true });
+  browser = started;
+  const host = await ChromiumHost.start(started.connection, { guardLinks: false });
+  const tab = await host.page();
+  let documentIn = false;
+  void firstDocumentIn(host, tab.targetId, tab.sessionId).then(() => (documentIn = true));
+  const page = await ScreenPage.open(host, { title: 'Screen', visible: false }, () => undefined);
+  const asked: boolean[] = [];
+  await page.show({ kind: 'waiting' }, () => {
+    asked.push(documentIn);
+    return false;
+  });
+  expect(asked).toEqual([true]);
+  expect(page.drawn).toEqual([]);
+  expect(await currentAddress(host, page.sessionId)).toBe('about:blank');
+  await page.show({ kind: 'line', text: 'Shown' }, () => true);
+  expect(page.drawn).toEqual([{ kind: 'line', text: 'Shown' }]);
+  expect(await currentAddress(host, page.sessionId)).toMatch(/^data:text\/html;base64,/);
 });

@@ -139,17 +139,18 @@ addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventD
 
   /**
    * Shows `content` once what was asked for before is shown: a load event
-   * tells no navigation from another, so one navigation at a time.
+   * tells no navigation from another, so one navigation at a time. `wanted`
+   * is asked once the page can show it (its set-up done, the tab's own first
+   * document in): content that a later state has replaced by then is not
+   * drawn at all.
    */
-  show(content: ScreenContent): Promise<void> {
-    const result = this.shown.then(() => this.navigate(content));
+  show(content: ScreenContent, wanted: () => boolean = () => true): Promise<void> {
+    const result = this.shown.then(() => this.navigate(content, wanted));
     this.shown = result.catch(() => undefined);
     return result;
   }
 
-  private async navigate(content: ScreenContent): Promise<void> {
-    this.drawnContents.push(content);
-    const url = `data:text/html;base64,${Buffer.from(screenHtml(content, this.title, this.mark)).toString('base64')}`;
+  private async navigate(content: ScreenContent, wanted: () => boolean): Promise<void> {
     // The load of this document, told by its loader: the page's earlier
     // document (the browser's own start page) may report its load while this
     // one is still on its way, and a web view made then would find the page
@@ -163,6 +164,9 @@ addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventD
     });
     try {
       await this.setUp;
+      if (!wanted()) return;
+      this.drawnContents.push(content);
+      const url = `data:text/html;base64,${Buffer.from(screenHtml(content, this.title, this.mark)).toString('base64')}`;
       const { loaderId } = await this.host.send('Page.navigate', { url }, this.sessionId);
       // With no loader named, the next load is taken for this one's.
       const loaded =
