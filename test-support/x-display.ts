@@ -3,7 +3,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
-const onPath = (name: string): boolean => {
+/** Whether `name` is a command on PATH. */
+export const onPath = (name: string): boolean => {
   try {
     execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
     return true;
@@ -29,14 +30,18 @@ function heldByRunningServer(lock: string): boolean {
   }
 }
 
-/** A display number with no X server on it (X(7): the lock file and the socket name it). */
-function freeDisplay(): string {
-  // Above the numbers the window test takes, so that both can run at once.
-  for (let number = 190; number < 290; number += 1) {
+/**
+ * A display number from `from` on, among a hundred, with no X server on it
+ * (X(7): the lock file and the socket name it). Each file that starts a
+ * display takes numbers of its own, so that files run at once by Jest's
+ * workers never pick the same one.
+ */
+function freeDisplay(from: number): string {
+  for (let number = from; number < from + 100; number += 1) {
     const lock = `/tmp/.X${number}-lock`;
     if (existsSync(lock) ? !heldByRunningServer(lock) : !existsSync(`/tmp/.X11-unix/X${number}`)) return `:${number}`;
   }
-  throw new Error('no free X display between :190 and :289');
+  throw new Error(`no free X display between :${from} and :${from + 99}`);
 }
 
 export type XDisplay = {
@@ -49,9 +54,9 @@ export type XDisplay = {
   stop(): Promise<void>;
 };
 
-/** Starts Xvfb on a free display of `size` and waits until it takes clients. */
-export async function startXDisplay(size: { width: number; height: number }): Promise<XDisplay> {
-  const display = freeDisplay();
+/** Starts Xvfb on a free display of `size`, numbered from `from` on, and waits until it takes clients. */
+export async function startXDisplay(size: { width: number; height: number }, from: number): Promise<XDisplay> {
+  const display = freeDisplay(from);
   const server: ChildProcess = spawn('Xvfb', [display, '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
   const run = (command: string, args: string[]): string => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 5000 });
   const answers = (): boolean => {

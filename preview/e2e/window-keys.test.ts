@@ -78,7 +78,7 @@ beforeAll(async () => {
   ca = createTestCa('Window keys authority');
   site = await startHttpsServer(ca.issue(), (request, response) => route(request, response));
   origin = site.origin;
-  x = await startXDisplay({ width: 1366, height: 768 });
+  x = await startXDisplay({ width: 1366, height: 768 }, 190);
   process.env.DISPLAY = x.display;
   preview = await runPreview({ endpoint: `${origin}/api/`, ca: ca.cert, headless: false, chromium: fullChromium });
 }, 30_000);

@@ -1,5 +1,5 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,6 +7,7 @@ import { findChromium, isHeadlessShell } from '../browser/find-chromium';
 import { PHONE_VIEWPORT, phoneScale, phoneWindow, scaleToFit } from '../browser/phone-viewport';
 import { startHttpsServer, type TestHttpsServer } from '../../test-support/https-server';
 import { createTestCa } from '../../test-support/test-ca';
+import { missingXTools, onPath, startXDisplay, type XDisplay } from '../../test-support/x-display';
 
 // The preview's window as a person with a display sees it: `npm start` under
 // a virtual X display (Xvfb) of a laptop's size, with full Chromium. There
@@ -27,35 +28,17 @@ const RGB = [0x12, 0xa4, 0xd9];
 const NEAR = 8;
 const WAIT_MS = 15_000;
 
-const onPath = (name: string): boolean => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** Whether the X server on `display` answers a client. */
-const answers = (display: string): boolean => {
-  try {
-    execFileSync('xdpyinfo', ['-display', display], { stdio: 'ignore', timeout: 2000 });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 const fullChromium = [process.env.CHROME_PATH, findChromium('visible')].find((path) => path !== undefined && !isHeadlessShell(path));
-const tools = ['Xvfb', 'xdotool', 'xwininfo', 'xdpyinfo', 'import'].filter((name) => !onPath(name));
+// ImageMagick's import reads the window's pixels.
+const tools = [...missingXTools(), ...(onPath('import') ? [] : ['import'])];
 const runs = fullChromium !== undefined && tools.length === 0;
 if (!runs) {
   process.stderr.write(`window.test.ts skipped: ${fullChromium === undefined ? 'no full Chromium' : `not installed: ${tools.join(', ')}`}\n`);
 }
 
 let scratch: string;
+let xDisplay: XDisplay | undefined;
 let display = '';
-let xvfb: ChildProcess | undefined;
 let preview: ChildProcess | undefined;
 let site: TestHttpsServer;
 let frameSite: TestHttpsServer;
@@ -90,59 +73,10 @@ async function until<T>(what: string | (() => string), probe: () => T | undefine
   }
 }
 
-/**
- * Ends the X server, and waits until it has: on SIGTERM it removes its lock
- * file and its socket, which a killed one leaves behind.
- */
-async function stopXServer(child: ChildProcess | undefined): Promise<void> {
-  if (child?.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => endGroup(child), 3000);
-  await ended;
-  clearTimeout(timer);
-}
-
-/** Whether the process that a display's lock file names still runs; the lock is stale otherwise. */
-function heldByRunningServer(lock: string): boolean {
-  const pid = Number(readFileSync(lock, 'utf8').trim());
-  if (!Number.isInteger(pid) || pid <= 0) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * A display number with no X server on it (X(7): the lock file and the socket
- * name it). A stale lock, of a server that was killed, the X server takes over.
- */
-function freeDisplay(): string {
-  for (let number = 90; number < 190; number += 1) {
-    const lock = `/tmp/.X${number}-lock`;
-    if (existsSync(lock) ? !heldByRunningServer(lock) : !existsSync(`/tmp/.X11-unix/X${number}`)) return `:${number}`;
-  }
-  throw new Error('no free X display between :90 and :189');
-}
-
-const x = (command: string, args: string[]): string => execFileSync(command, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+const x = (command: string, args: string[]): string => (xDisplay as XDisplay).run(command, args);
 
 /** The top-level windows that are shown: the root window's mapped children. */
-function shownWindows(): string[] {
-  const root = /Window id: (0x[0-9a-f]+)/.exec(x('xwininfo', ['-root']))?.[1];
-  let found = '';
-  try {
-    found = x('xdotool', ['search', '--maxdepth', '1', '--onlyvisible', '--name', '']);
-  } catch {
-    // xdotool exits 1 when it finds none.
-  }
-  return found
-    .split('\n')
-    .filter((id) => id !== '' && Number(id) !== Number(root))
-    .map((id) => id.trim());
-}
+const shownWindows = (): string[] => (xDisplay as XDisplay).shownWindows();
 
 beforeAll(async () => {
   if (!runs) return;
@@ -171,17 +105,15 @@ beforeAll(async () => {
   config = await startHttpsServer(ca.issue(), (_request, response) => {
     void answered.then(() => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ kelvanto: `${site.origin}/` })));
   });
-  display = freeDisplay();
-  xvfb = spawn('Xvfb', [display, '-screen', '0', `${DISPLAY_SIZE.width}x${DISPLAY_SIZE.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
-  // Its socket exists before it takes clients: the server is ready once a client's query is answered.
-  await until(`the X server on ${display}`, () => (existsSync(`/tmp/.X11-unix/X${display.slice(1)}`) && answers(display) ? true : undefined));
+  xDisplay = await startXDisplay(DISPLAY_SIZE, 90);
+  display = xDisplay.display;
 }, 30_000);
 
 afterAll(async () => {
   // Also after a case that timed out: the preview's group, then the X server.
   answer();
   endGroup(preview);
-  await stopXServer(xvfb);
+  await xDisplay?.stop();
   await Promise.all([site?.close(), frameSite?.close(), config?.close(), direct?.close()]);
   if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
