@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 import { testEnvironment } from './with-test-settings';
 
 const projectRoot = resolve(__dirname, '..');
-const tsx = require.resolve('tsx/cli', { paths: [projectRoot] });
 
 interface Outcome {
   code: number;
@@ -30,7 +29,9 @@ afterEach(() => {
 function verifyAndroid(settings: Record<string, string>, args: string[] = []): Promise<Outcome> {
   const env: Record<string, string | undefined> = { ...testEnvironment(process.env), ...settings, TMPDIR: checkTmp };
   return new Promise((done) => {
-    execFile(process.execPath, [tsx, 'tools/verify-android.ts', ...args], { cwd: projectRoot, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
+    // As npm run verify:android runs it: node with tsx's loader. tsx's own command
+    // would open its IPC socket in TMPDIR, whose path may pass the limit.
+    execFile(process.execPath, ['--import', 'tsx', 'tools/verify-android.ts', ...args], { cwd: projectRoot, env: env as NodeJS.ProcessEnv }, (error, stdout, stderr) =>
       done({ code: error === null ? 0 : Number(error.code ?? 1), stdout, stderr }),
     );
   });
