@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { ChromiumHost } from '../web-view/ChromiumHost';
 import { emulatePhone, fitPhone } from '../browser/phone-viewport';
+import { isRequestGone } from '../devtools/request-gone';
 
 const WORLD = 'kelvanto-preview-screen';
 const BINDING = 'kelvantoPreviewScreen';
@@ -175,8 +176,10 @@ addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventD
       await Promise.race([loaded, this.host.closed]);
     } catch (error) {
       // Nor does it answer the set-up or the navigation still under way (the
-      // preview stops, or ends because of it): nothing is left to show.
-      if (!this.host.isClosed) throw error;
+      // preview stops, or ends because of it): nothing is left to show. Nor
+      // is there once the page itself has gone, which the browser closes
+      // first where a Ctrl-C reaches it before the preview.
+      if (!this.host.isClosed && !isRequestGone(error)) throw error;
     } finally {
       stop();
     }
