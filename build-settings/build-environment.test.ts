@@ -8,6 +8,16 @@ import { BuildEnvironmentError, readBuildEnvironment, type Environment } from '.
 import { BuildSettingsError } from './BuildSettingsError';
 import { readBuildSettings } from './read-build-settings';
 
+/** What `read` throws; the test fails where it throws nothing. */
+function thrownBy(read: () => unknown): unknown {
+  try {
+    read();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it threw nothing');
+}
+
 let project: string;
 // @expo/env also reads EXPO_NO_DOTENV from this process's own environment.
 const noDotenv = process.env.EXPO_NO_DOTENV;
@@ -60,12 +70,7 @@ test('a variable unset in the environment does not hide the one in .env', () => 
 
 test('a .env that sets a variable Expo refuses to load fails with one line naming the folder', () => {
   files({ '.env': 'LD_PRELOAD=/tmp/x.so\n' });
-  let caught: unknown;
-  try {
-    readBuildEnvironment(project, {});
-  } catch (error) {
-    caught = error;
-  }
+  const caught = thrownBy(() => readBuildEnvironment(project, {}));
   expect(caught).toBeInstanceOf(BuildEnvironmentError);
   expect((caught as Error).message).toMatch(new RegExp(`^read the build settings from the \\.env files in ${project} failed: Refused to load dangerous environment variables from \\.env files\\. [^\\n]*LD_PRELOAD$`));
 });
@@ -116,23 +121,13 @@ test('a build reports a cut value with its other problems, the cut one once', ()
   // What Expo loads into a build's environment, the environment winning.
   const env = { EXPO_PUBLIC_CONFIG_HOST: 'https://config.example.com/' };
   const loaded = { ...parseProjectEnv(project, { mode: 'production', silent: true, systemEnv: env }).env, ...env };
-  let caught: unknown;
-  try {
-    readBuildSettings({ ...SETTINGS_BESIDE, ...loaded }, { projectRoot: project, envFiles: true });
-  } catch (error) {
-    caught = error;
-  }
+  const caught = thrownBy(() => readBuildSettings({ ...SETTINGS_BESIDE, ...loaded }, { projectRoot: project, envFiles: true }));
   expect((caught as BuildSettingsError).problems.map((problem) => problem.setting)).toEqual(['EXPO_PUBLIC_CONFIG_HOST', 'APP_VERSION_CODE', 'APP_ICON_BACKGROUND_COLOR']);
 });
 
 test('the tools refuse a .env whose setting is cut at a #, naming each such setting as a build does', () => {
   files({ '.env': 'EXPO_PUBLIC_CONFIG_HOST=config.example.com # production\nAPP_SPLASH_BACKGROUND_COLOR=#000000\nOTHER=a#b\n' });
-  let caught: unknown;
-  try {
-    readBuildEnvironment(project, {});
-  } catch (error) {
-    caught = error;
-  }
+  const caught = thrownBy(() => readBuildEnvironment(project, {}));
   expect(caught).toBeInstanceOf(BuildSettingsError);
   expect((caught as BuildSettingsError).problems.map((problem) => problem.setting)).toEqual(['EXPO_PUBLIC_CONFIG_HOST', 'APP_SPLASH_BACKGROUND_COLOR']);
   // Values the environment gives instead are not the lines'; other variables are not settings.
@@ -151,12 +146,7 @@ test.each<MarkCase>([
   ['two files with the mark', { '.env': `${MARK}#\n${REQUIRED}APP_LAUNCHER_NAME=Kelvanto\n`, '.env.local': `${MARK}#\nAPP_LAUNCHER_NAME=Walk Op\n` }, [MARK_LINE('APP_LAUNCHER_NAME', 2, '.env.local'), MARK_LINE('EXPO_PUBLIC_CONFIG_HOST', 2)]],
 ])('the tools and a build refuse %s, naming the setting it would lose', (_name, contents, lines) => {
   files(contents);
-  let caught: unknown;
-  try {
-    readBuildEnvironment(project, {});
-  } catch (error) {
-    caught = error;
-  }
+  const caught = thrownBy(() => readBuildEnvironment(project, {}));
   expect(caught).toBeInstanceOf(BuildSettingsError);
   expect((caught as Error).message).toBe(lines.join('\n'));
   // A build, with what Expo's own loader made of the files in its environment.

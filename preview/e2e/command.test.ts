@@ -107,13 +107,14 @@ function livingInGroup(child: ChildProcessWithoutNullStreams): number[] {
 
 type Run = { status: number | null; signal: NodeJS.Signals | null; stdout: string; stderr: string };
 
+/** The environment of a preview these cases start: a home, a TMPDIR and a cache of their own, and no settings from this machine. */
+function previewEnv(): Record<string, string | undefined> {
+  return { PATH: process.env.PATH, HOME: scratch, TMPDIR: profiles, CHROME_PATH: CHROMIUM, PREVIEW_CACHE_DIR: cache };
+}
+
 function start(args: string[], extraEnv: Record<string, string> = {}) {
   const env: Record<string, string | undefined> = {
-    PATH: process.env.PATH,
-    HOME: scratch,
-    TMPDIR: profiles,
-    CHROME_PATH: CHROMIUM,
-    PREVIEW_CACHE_DIR: cache,
+    ...previewEnv(),
     NODE_EXTRA_CA_CERTS: caFile,
     EXPO_PUBLIC_PUSH_APP_ID: APP_ID,
     ...extraEnv,
@@ -333,14 +334,7 @@ const parents: ParentCase[] = [
 ];
 
 test.each(parents)('the preview ends when its parent ends: %s', async (_how, [command, ...args], signal) => {
-  const env: Record<string, string | undefined> = {
-    PATH: process.env.PATH,
-    HOME: scratch,
-    TMPDIR: profiles,
-    CHROME_PATH: CHROMIUM,
-    PREVIEW_CACHE_DIR: cache,
-    npm_config_update_notifier: 'false',
-  };
+  const env: Record<string, string | undefined> = { ...previewEnv(), npm_config_update_notifier: 'false' };
   const parent = spawn(command as string, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: 'pipe', detached: true });
   children.add(parent);
   let stdout = '';
