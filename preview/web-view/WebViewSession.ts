@@ -14,7 +14,7 @@ import { isRendererGone } from '../devtools/renderer-gone';
 import { isRequestGone } from '../devtools/request-gone';
 import type { EngineSettings, HostedWebView, WebViewCallbacks } from './web-view-host.types';
 
-type SessionRole = 'page' | 'popup';
+type SessionRole = 'page' | 'popup' | 'worker';
 
 export type SessionOptions = {
   /** Install the link guard that full Chromium needs (see `listenerScript`). */
@@ -185,6 +185,10 @@ export class WebViewSession implements HostedWebView {
       // its own for one, and offers nothing to go on past.
       send('Security.enable', {}, sessionId),
       send('Security.setOverrideCertificateErrors', { override: true }, sessionId),
+      // The page's dedicated workers fetch their scripts through the browser,
+      // whose certificate errors for them go to the worker's own session: each
+      // is held at its start until that session answers them too.
+      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ];
     const rendererSide = [
       // The same phone on every request of the page, of its frames and of
@@ -254,6 +258,9 @@ export class WebViewSession implements HostedWebView {
     const role = this.sessions.get(sessionId);
     if (role === undefined) return;
     switch (event.method) {
+      case 'Target.attachedToTarget':
+        this.onAttached(event.params);
+        return;
       case 'Page.frameStartedLoading':
         if (event.params.frameId === this.targetId) this.navigations.started();
         return;
@@ -321,6 +328,23 @@ export class WebViewSession implements HostedWebView {
         this.onBinding(event.params);
         return;
     }
+  }
+
+  /** A target of the page's own (a dedicated worker): its certificate errors answered as the page's, then let run. */
+  private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): void {
+    const { send } = this.host;
+    const steps: Promise<unknown>[] = [];
+    if (targetInfo.type === 'worker') {
+      this.sessions.set(sessionId, 'worker');
+      steps.push(send('Security.enable', {}, sessionId), send('Security.setOverrideCertificateErrors', { override: true }, sessionId));
+    }
+    const run = (): void => {
+      if (waitingForDebugger) send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(this.unhandledUnlessGone);
+    };
+    Promise.all(steps).then(run, (error: unknown) => {
+      this.unhandledUnlessGone(error);
+      run();
+    });
   }
 
   /** A new window's document request: the first is the window's address. */
