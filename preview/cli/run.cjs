@@ -1,11 +1,14 @@
-// The command behind `npm start`: the preview run from one JavaScript file
-// that esbuild makes from its TypeScript sources and the packages they use.
-// The file is kept in node_modules/.cache/preview and made again only when
-// one of the files it was made from has changed, so a start reads one file
-// instead of compiling each module; V8's cache of its compiled code is kept
-// beside it. Where the file cannot be made or kept, the sources run through
-// tsx instead. PREVIEW_CACHE_DIR puts the cache elsewhere: the tests keep
-// theirs in a folder of their own.
+// The command behind `npm start`: the preview run from two JavaScript files
+// that esbuild makes from its TypeScript sources and the packages they use:
+// `main.cjs`, the command line up to the browser's spawn (main.ts), and
+// `run-preview.cjs`, the rest (run-preview.ts), which main.ts requires once
+// the browser is starting, so that the spawn waits for no more than it needs.
+// The files are kept in node_modules/.cache/preview, each made again only
+// when one of the files it was made from has changed, so a start reads two
+// files instead of compiling each module; V8's cache of each one's compiled
+// code is kept beside it. Where a file cannot be made or kept, its sources run
+// through tsx instead. PREVIEW_CACHE_DIR puts the cache elsewhere: the tests
+// keep theirs in a folder of their own.
 'use strict';
 /* global __dirname, __filename -- the module scope of CommonJS in Node.js */
 
@@ -15,11 +18,23 @@ const { join, relative } = require('node:path');
 const vm = require('node:vm');
 
 const ROOT = join(__dirname, '..', '..');
-const ENTRY = join(__dirname, 'main.ts');
 const CACHE = process.env.PREVIEW_CACHE_DIR || join(ROOT, 'node_modules', '.cache', 'preview');
-const BUNDLE = join(CACHE, 'main.cjs');
-const SOURCES = join(CACHE, 'sources.json');
-const CODE_CACHE = join(CACHE, 'main.code-cache');
+/** How main.ts requires the rest: left out of its bundle, and answered with the bundle of the rest. */
+const REST_SPECIFIER = './run-preview';
+
+/** One bundle: its entry, its file, the record of its sources and its code cache. */
+function bundleOf(name) {
+  return {
+    entry: join(__dirname, `${name}.ts`),
+    file: join(CACHE, `${name}.cjs`),
+    sources: join(CACHE, `${name}.sources.json`),
+    codeCache: join(CACHE, `${name}.code-cache`),
+    external: name === 'main' ? [REST_SPECIFIER] : [],
+  };
+}
+
+const MAIN = bundleOf('main');
+const REST = bundleOf('run-preview');
 
 /** What tells a changed file: its size and time of last change. */
 function stampOf(stats) {
@@ -27,11 +42,11 @@ function stampOf(stats) {
 }
 
 /** Whether the kept bundle was made from the files as they are now. */
-function isFresh() {
+function isFresh(bundle) {
   let recorded;
   try {
-    recorded = JSON.parse(readFileSync(SOURCES, 'utf8'));
-    statSync(BUNDLE);
+    recorded = JSON.parse(readFileSync(bundle.sources, 'utf8'));
+    statSync(bundle.file);
   } catch {
     return false;
   }
@@ -51,11 +66,11 @@ function writeWhole(file, contents) {
   renameSync(partial, file);
 }
 
-function build() {
+function build(bundle) {
   const esbuild = require('esbuild');
   const started = Date.now();
   const result = esbuild.buildSync({
-    entryPoints: [ENTRY],
+    entryPoints: [bundle.entry],
     absWorkingDir: ROOT,
     bundle: true,
     platform: 'node',
@@ -63,7 +78,8 @@ function build() {
     target: 'node20',
     metafile: true,
     write: false,
-    outfile: BUNDLE,
+    outfile: bundle.file,
+    external: bundle.external,
     logLevel: 'silent',
   });
   // The modules, and what else goes into the output; named from the
@@ -81,23 +97,31 @@ function build() {
     recorded[file] = stampOf(stats);
   }
   mkdirSync(CACHE, { recursive: true });
-  rmSync(SOURCES, { force: true });
-  rmSync(CODE_CACHE, { force: true });
-  writeWhole(BUNDLE, result.outputFiles[0].contents);
+  rmSync(bundle.sources, { force: true });
+  rmSync(bundle.codeCache, { force: true });
+  writeWhole(bundle.file, result.outputFiles[0].contents);
   // Without a record of its sources the next start makes the bundle again.
-  if (settled) writeWhole(SOURCES, JSON.stringify(recorded));
+  if (settled) writeWhole(bundle.sources, JSON.stringify(recorded));
 }
 
-/** Runs the bundle as Node runs a CommonJS module, with V8's code cache when it has one. */
-function runBundle() {
+/** The require of the bundles' code: packages left outside a bundle resolve from the project, and main.ts's require of the rest loads the rest. */
+function requireFor(bundle) {
+  const fromProject = createRequire(bundle.entry);
+  const bundleRequire = (specifier) => (bundle === MAIN && specifier === REST_SPECIFIER ? load(REST) : fromProject(specifier));
+  bundleRequire.resolve = fromProject.resolve;
+  return bundleRequire;
+}
+
+/** Runs a bundle as Node runs a CommonJS module, with V8's code cache when it has one; gives its exports. */
+function runBundle(bundle) {
   let cachedData;
   try {
-    cachedData = readFileSync(CODE_CACHE);
+    cachedData = readFileSync(bundle.codeCache);
   } catch {
     cachedData = undefined;
   }
-  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${readFileSync(BUNDLE, 'utf8')}\n})`, {
-    filename: BUNDLE,
+  const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${readFileSync(bundle.file, 'utf8')}\n})`, {
+    filename: bundle.file,
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
@@ -110,29 +134,38 @@ function runBundle() {
   process.once('exit', () => {
     try {
       const made = script.createCachedData();
-      if (made.length > kept) writeWhole(CODE_CACHE, made);
+      if (made.length > kept) writeWhole(bundle.codeCache, made);
     } catch {
       // Only the next start's speed depends on it.
     }
   });
-  const bundle = { exports: {} };
-  // Packages left outside the bundle resolve from the project, wherever the cache is.
-  script.runInThisContext().call(bundle.exports, bundle.exports, createRequire(ENTRY), bundle, BUNDLE, CACHE);
+  const module = { exports: {} };
+  script.runInThisContext().call(module.exports, module.exports, requireFor(bundle), module, bundle.file, CACHE);
+  return module.exports;
 }
 
-let ready = isFresh();
-if (!ready) {
-  try {
-    build();
-    ready = true;
-  } catch {
-    // A source esbuild cannot read, or a cache that cannot be written: tsx
-    // runs the sources, and reports any fault in them as it always has.
+/** A bundle's exports: from the kept file, made first where it is not fresh, else from its sources through tsx. */
+function load(bundle) {
+  let ready = isFresh(bundle);
+  if (!ready) {
+    try {
+      build(bundle);
+      ready = true;
+    } catch {
+      // A source esbuild cannot read, or a cache that cannot be written: tsx
+      // runs the sources, and reports any fault in them as it always has.
+    }
   }
+  if (ready) return runBundle(bundle);
+  registerTsx();
+  return require(bundle.entry);
 }
-if (ready) {
-  runBundle();
-} else {
+
+let tsxRegistered = false;
+function registerTsx() {
+  if (tsxRegistered) return;
   require('tsx/cjs/api').register();
-  require(ENTRY);
+  tsxRegistered = true;
 }
+
+load(MAIN);

@@ -415,24 +415,46 @@ test('with a TMPDIR of 70 characters or more the browser starts, and a stop leav
   expect(inTmp().filter((name) => !before.has(name))).toEqual([]);
 });
 
-test('the bundle npm start runs is made again when a source it was made from has changed, and only then', async () => {
-  const bundle = join(cache, 'main.cjs');
-  const sources = join(cache, 'sources.json');
-  expect((await run(['--help'])).stdout).toBe(USAGE);
+test.each([
+  // The command line's bundle, which a run of --help reads alone.
+  { bundle: 'main', source: 'preview/cli/parse-arguments.ts', args: () => ['--help'] },
+  // The rest, which the command line requires once the browser is starting.
+  { bundle: 'run-preview', source: 'preview/demo/demo-pages.ts', args: () => ['--headless', '--no-launch', '--screenshot', join(scratch, 'bundle-run.png'), demo.endpoint] },
+])('the bundle of $bundle is made again when a source it was made from has changed, and only then', async ({ bundle: name, source, args }) => {
+  const bundle = join(cache, `${name}.cjs`);
+  const sources = join(cache, `${name}.sources.json`);
+  expect((await run(args())).status).toBe(0);
   const made = statSync(bundle).mtimeMs;
-  expect((await run(['--help'])).stdout).toBe(USAGE);
+  expect((await run(args())).status).toBe(0);
   expect(statSync(bundle).mtimeMs).toBe(made);
 
   // The record says how each source looked when the bundle was made; one
   // that looks otherwise now stands for a changed file, which stays as it is.
   const recorded = JSON.parse(readFileSync(sources, 'utf8')) as Record<string, string>;
-  const source = 'preview/demo/demo-pages.ts';
   const now = recorded[source];
   expect(now).toBe(`${statSync(join(ROOT, source)).size} ${statSync(join(ROOT, source)).mtimeMs}`);
   writeFileSync(sources, JSON.stringify({ ...recorded, [source]: '0 0' }));
-  expect((await run(['--help'])).stdout).toBe(USAGE);
+  expect((await run(args())).status).toBe(0);
   expect(statSync(bundle).mtimeMs).toBeGreaterThan(made);
   expect((JSON.parse(readFileSync(sources, 'utf8')) as Record<string, string>)[source]).toBe(now);
+});
+
+test('where the bundles cannot be kept, the sources run through tsx, and the preview runs as always', async () => {
+  const screenshot = join(scratch, 'from-sources.png');
+  // No folder can be made under a file.
+  const result = await run(['--headless', '--no-launch', '--screenshot', screenshot, demo.endpoint], { PREVIEW_CACHE_DIR: '/dev/null/preview-cache' });
+  expect(result).toMatchObject({ status: 0, stderr: '' });
+  expect(result.stdout).toContain(`screenshot ${screenshot}\n`);
+  expect(statSync(screenshot).size).toBeGreaterThan(0);
+});
+
+test("the command line's bundle holds nothing of the rest, which it requires once the browser is starting", async () => {
+  expect((await run(['--help'])).status).toBe(0);
+  const main = readFileSync(join(cache, 'main.cjs'), 'utf8');
+  const recorded = Object.keys(JSON.parse(readFileSync(join(cache, 'main.sources.json'), 'utf8')) as Record<string, string>);
+  expect(main).toContain('require("./run-preview")');
+  expect(recorded).toContain('preview/cli/main.ts');
+  expect(recorded.filter((file) => /^preview\/(cli\/run-preview|start-preview|web-view|screen|demo\/demo-servers)/.test(file))).toEqual([]);
 });
 
 test("the code cache kept beside the bundle is the fullest a run has made, not a short run's", async () => {
