@@ -48,6 +48,42 @@ test('with no server at all the screen shows the error line and stays so', async
   expect(running.screen.currentWebView).toBeUndefined();
 });
 
+test("Escape on the screen's own page is one press of the back key, and a right click shows no menu", async () => {
+  const port = await closedPort();
+  running = await runPreview({ endpoint: `https://127.0.0.1:${port}/api/` });
+  await running.line(/^screen error /);
+  await running.screen.screenshot();
+  const { host, page } = await running.toolkit;
+  // A menu the page's own listener sees, after the screen's: prevented or not.
+  await host.send('Runtime.evaluate', { expression: "addEventListener('contextmenu', (event) => (globalThis.menuPrevented = event.defaultPrevented))" }, page.sessionId);
+  const from = running.lines.length;
+  for (const type of ['keyDown', 'keyUp'] as const) await host.send('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, page.sessionId);
+  await running.line('back no web view: nothing happens', from);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) await host.send('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'right', clickCount: 1 }, page.sessionId);
+  const prevented = await host.send('Runtime.evaluate', { expression: 'globalThis.menuPrevented', returnByValue: true }, page.sessionId);
+  expect(prevented.result.value).toBe(true);
+  expect(running.lines.slice(from)).toEqual(['back pressed', 'back no web view: nothing happens']);
+});
+
+test("a site's documents run no script of the screen's: beside their own world only the web view's listener", async () => {
+  let startAddress = '';
+  server = await startConfigServer((respond) => respond(JSON.stringify({ kelvanto: startAddress })));
+  startAddress = `${server.origin}/page`;
+  running = await runPreview({ endpoint: server.endpoint, ca: server.certificate.caPem });
+  await running.line('screen painted');
+  const { host, page } = await running.toolkit;
+  // A session of the test's own is told of every world the page's document has.
+  const { sessionId } = await host.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+  const worlds: string[] = [];
+  const stop = host.onEvent((event) => {
+    if (event.sessionId === sessionId && event.method === 'Runtime.executionContextCreated') worlds.push(event.params.context.name);
+  });
+  await host.send('Runtime.enable', {}, sessionId);
+  stop();
+  await host.send('Target.detachFromTarget', { sessionId });
+  expect(worlds.sort()).toEqual(['', 'kelvanto-preview']);
+});
+
 test('while the lookup runs only the indicator shows, and the back key does nothing', async () => {
   let answer: (() => void) | undefined;
   server = await startConfigServer((respond) => {

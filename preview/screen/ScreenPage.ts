@@ -4,8 +4,6 @@ import type { ChromiumHost } from '../web-view/ChromiumHost';
 import { emulatePhone, fitPhone } from '../browser/phone-viewport';
 import { isRequestGone } from '../devtools/request-gone';
 
-const WORLD = 'kelvanto-preview-screen';
-const BINDING = 'kelvantoPreviewScreen';
 
 // The toolkit's default look: an indeterminate circular indicator with a
 // stroke of 4 px, and a line of text in the default style, both centred.
@@ -23,12 +21,26 @@ function escapeHtml(text: string): string {
 export type ScreenContent = { kind: 'waiting' } | { kind: 'line'; text: string };
 
 /**
+ * The screen's own listener, in its documents alone (the site's have their
+ * web view's, see `listenerScript`): Escape is the back key, never the
+ * browser's Stop, and no browser menu shows. It tells the back key as a
+ * console message that only the screen's documents hold: `mark`, made for
+ * the start, which a site's page cannot know. A listener that every new
+ * document of the page got would cost each site's document, and each of its
+ * frames, an isolated world of its own (about 1.5 ms a document).
+ */
+function screenListener(mark: string): string {
+  return `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape') { event.preventDefault(); console.debug(${JSON.stringify(mark)}); } }, true);
+addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);`;
+}
+
+/**
  * The screen's page; its title is the window's while it shows. `mark` tells
  * the screen's own documents from the site's, which load in the same page.
  */
 export function screenHtml(content: ScreenContent, title: string, mark = ''): string {
   const body = content.kind === 'waiting' ? '<div class="indicator" role="progressbar"></div>' : `<p id="line">${escapeHtml(content.text)}</p>`;
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body data-screen="${mark}">${body}</body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style><script>${screenListener(mark)}</script></head><body data-screen="${mark}">${body}</body></html>`;
 }
 
 /** What the screen's page needs of the browser's host, which discovers targets (Target.setDiscoverTargets). */
@@ -102,8 +114,8 @@ export class ScreenPage {
     const mark = randomUUID();
     const { targetId, sessionId } = await host.page();
     host.onEvent((event) => {
-      if (event.sessionId !== sessionId || event.method !== 'Runtime.bindingCalled') return;
-      if (event.params.name === BINDING) onBackKey();
+      if (event.sessionId !== sessionId || event.method !== 'Runtime.consoleAPICalled') return;
+      if (event.params.type === 'debug' && event.params.args[0]?.value === mark) onBackKey();
     });
     const firstDocument = firstDocumentIn(host, targetId, sessionId);
     // Given back before its set-up is done, so that the web view can be made
@@ -114,18 +126,8 @@ export class ScreenPage {
       host.send('Page.enable', {}, sessionId),
       // The load of each of the screen's own documents, by its loader (see `navigate`).
       host.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
+      // The screen's back key, as a console message (see `screenListener`).
       host.send('Runtime.enable', {}, sessionId),
-      host.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }, sessionId),
-      host.send(
-        'Page.addScriptToEvaluateOnNewDocument',
-        {
-          // Escape is the back key, never the browser's Stop; no browser menu shows.
-          source: `addEventListener('keydown', (event) => { if (event.isTrusted && event.key === 'Escape' && document.body?.dataset.screen === ${JSON.stringify(mark)}) { event.preventDefault(); globalThis.${BINDING}(''); } }, true);
-addEventListener('contextmenu', (event) => { if (event.isTrusted) event.preventDefault(); }, true);`,
-          worldName: WORLD,
-        },
-        sessionId,
-      ),
       // The phone, for the screen and every web view on this page.
       ...(options.visible ? [fitPhone(host, targetId, sessionId)] : emulatePhone(host.send, sessionId, { mouseAsTouch: false, scale: 1 })),
     ]);
