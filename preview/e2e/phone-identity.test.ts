@@ -5,7 +5,12 @@ import { createTestCa, type TestCa } from '../../test-support/test-ca';
 // What a site learns of the device: the phone's system web view, not a
 // desktop browser under automation.
 
-const PAGE = `<!doctype html><title>Site</title><p id="page">The site</p>
+const PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><title>Site</title>
+<script>
+  // What the start address's own document sees as its first script runs.
+  window.asParsed = { size: innerWidth + 'x' + innerHeight, touch: navigator.maxTouchPoints > 0, coarse: matchMedia('(pointer: coarse)').matches };
+</script>
+<p id="page">The site</p>
 <iframe id="same" src="/inner"></iframe>
 <script>
   window.workerAgent = new Promise((resolve) => {
@@ -85,6 +90,10 @@ test('every request of the site carries that user agent and client hints that sa
   // The hints a site asks for: Android's version, and no model.
   const later = site.requests.find((request) => request.url === '/from-page');
   expect(header(later as TestHttpsServer['requests'][number], 'sec-ch-ua-platform-version')).toBe('"10.0.0"');
+});
+
+test("the start address's document sees the phone's screen, touch and pointer from its first script on", async () => {
+  expect(await preview.evaluate('asParsed')).toEqual({ size: '412x915', touch: true, coarse: true });
 });
 
 test('the page sees a mobile Android device with touch and a coarse pointer, not a browser under automation', async () => {

@@ -143,9 +143,9 @@ export class ScreenPage {
   /**
    * Shows `content` once what was asked for before is shown: a load event
    * tells no navigation from another, so one navigation at a time. `wanted`
-   * is asked once the page can show it (its set-up done, the tab's own first
-   * document in): content that a later state has replaced by then is not
-   * drawn at all.
+   * is asked once the tab's own first document is in, and again once the
+   * page's set-up is done: content that a later state has replaced by then
+   * is not drawn at all.
    */
   show(content: ScreenContent, wanted: () => boolean = () => true): Promise<void> {
     const result = this.shown.then(() => this.navigate(content, wanted));
@@ -166,6 +166,11 @@ export class ScreenPage {
       loaderLoaded(event.params.loaderId);
     });
     try {
+      // Replaced already once the tab's own first document is in: nothing
+      // to wait for. The web view made next waits for no answer of the
+      // renderer's to the screen's set-up: the browser applies the phone's
+      // emulation to the page's documents itself.
+      if (!wanted()) return;
       await this.setUp;
       if (!wanted()) return;
       this.drawnContents.push(content);
