@@ -133,15 +133,24 @@ export function makeProfile(): Profile {
   return { profile, env: { ...process.env, TMPDIR: temporary, PATH: path === '' ? bin : `${bin}${delimiter}${path}` }, remove };
 }
 
+/** A line of Chromium's log: `[pid:tid:time:LEVEL:file(line)] message`. */
+const LOG_LINE = /^\[[^\]]*:([A-Z]+):[^\]]*\] /;
+/** A helper's report that the browser it served has gone (its pipe to it broken), which comes after the cause. */
+const HELPER_GONE = /(Broken pipe \(32\)|Connection reset by peer \(104\))$/;
+
 /**
  * Why a browser that ended at its start ended, from its standard error: its
- * FATAL line (`[pid:tid:time:FATAL:file(line)] message`), which the lines of
- * helpers that met it gone follow (`zygote … Broken pipe`), else its last line.
+ * FATAL line, else its last line that is not a helper's report of the
+ * browser gone (`zygote … Broken pipe`, which follows the cause), else its
+ * last line; a log line without its prefix.
  */
 export function startFailureOf(stderr: string): string {
   const lines = stderr.trim().split('\n');
-  const fatal = lines.find((line) => /^\[[^\]]*:FATAL:[^\]]*\] /.test(line));
-  return fatal !== undefined ? fatal.slice(fatal.indexOf('] ') + 2) : (lines.pop() ?? '');
+  const message = (line: string): string => (LOG_LINE.test(line) ? line.slice(line.indexOf('] ') + 2) : line);
+  const fatal = lines.find((line) => LOG_LINE.exec(line)?.[1] === 'FATAL');
+  if (fatal !== undefined) return message(fatal);
+  const cause = lines.filter((line) => !HELPER_GONE.test(line)).pop() ?? lines.pop();
+  return cause === undefined ? '' : message(cause);
 }
 
 export function chromiumArguments(options: LaunchOptions, profile: string, runningAsRoot: boolean): string[] {

@@ -368,6 +368,16 @@ kill -ABRT $$
 `,
     /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGABRT\): Socket path too long: \/long\/SingletonSocket\.$/,
   ],
+  [
+    // As full Chromium ends when it cannot open its display: the cause is an error line, its helpers' follow it.
+    'ends with an error line',
+    `#!/bin/sh
+echo '[7:7:0103/081836.332785:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:250] Missing X server or $DISPLAY' >&2
+echo '[8:8:0100/000000.367335:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)' >&2
+exit 1
+`,
+    /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 1\): Missing X server or \$DISPLAY$/,
+  ],
   ['crashes at once', '#!/bin/sh\nkill -SEGV $$\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(ended by SIGSEGV\)$/],
   // Such as `--chromium true`: a program that is not Chromium.
   ['is no browser at all', '#!/bin/sh\nexec true\n', /^preview: Chromium did not answer on its DevTools pipe: \S+ \(exit code 0\)$/],
