@@ -136,8 +136,15 @@ async function run(): Promise<void> {
   const stops = watchStops();
   const browser = startBrowser(inputs, headless);
   // Required only now: its modules are read and evaluated while the browser starts.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { runPreview } = require('./run-preview') as typeof import('./run-preview');
+  let runPreview: typeof import('./run-preview').runPreview;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    ({ runPreview } = require('./run-preview') as typeof import('./run-preview'));
+  } catch (error) {
+    // A source of the rest that cannot run: the browser started for it goes, with its profile.
+    await (await browser.chromium.catch(() => undefined))?.close();
+    exitWithError('preview', error);
+  }
   await runPreview({ inputs, headless, browser, stops, log });
 }
 

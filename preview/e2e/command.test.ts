@@ -458,6 +458,23 @@ test('where the bundles cannot be kept, the sources run through tsx, and the pre
   expect(statSync(screenshot).size).toBeGreaterThan(0);
 });
 
+test('where the rest of the preview cannot run once the browser is starting, the browser goes with its profile, and one line says why', async () => {
+  const screenshot = join(scratch, 'before-broken.png');
+  expect((await run(['--headless', '--no-launch', '--screenshot', screenshot, demo.endpoint])).status).toBe(0);
+  // Kept as made from the sources as they are, but no JavaScript at all.
+  const bundle = join(cache, 'run-preview.cjs');
+  const made = readFileSync(bundle);
+  writeFileSync(bundle, 'this is not JavaScript (');
+  try {
+    const result = await run(['--headless', '--no-launch', demo.endpoint]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/^preview: .*\n$/);
+    expect(readdirSync(profiles)).toEqual([]);
+  } finally {
+    writeFileSync(bundle, made);
+  }
+});
+
 test("the command line's bundle holds nothing of the rest, which it requires once the browser is starting", async () => {
   expect((await run(['--help'])).status).toBe(0);
   const main = readFileSync(join(cache, 'main.cjs'), 'utf8');
