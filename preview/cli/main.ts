@@ -4,6 +4,8 @@
 // browser is starting: this module imports only what the spawn needs.
 import { previewChromium, startPreviewBrowser, type StartingBrowser } from '../browser/preview-browser';
 import { parseArguments, USAGE } from './parse-arguments';
+import { failStart } from './fail-start';
+import { log } from './log';
 import { previewSettings } from './preview-settings';
 import type { Inputs, Stops } from './run-preview';
 import { readBuildEnvironment } from '../../build-settings/build-environment';
@@ -15,9 +17,6 @@ import { SettingError } from '../../command-line/SettingError';
 /** How often the preview looks whether the process that started it is still there. */
 const PARENT_CHECK_MS = 250;
 
-const log = (line: string): void => {
-  process.stdout.write(line + '\n');
-};
 
 /** Whether this session has a display for a window. */
 function hasDisplay(): boolean {
@@ -141,11 +140,10 @@ async function run(): Promise<void> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     ({ runPreview } = require('./run-preview') as typeof import('./run-preview'));
   } catch (error) {
-    // A source of the rest that cannot run: the browser started for it goes, with its profile.
-    await (await browser.chromium.catch(() => undefined))?.close();
-    exitWithError('preview', error);
+    // A source of the rest that cannot run.
+    return failStart(browser, error);
   }
-  await runPreview({ inputs, headless, browser, stops, log });
+  await runPreview({ inputs, headless, browser, stops });
 }
 
 void run();

@@ -6,13 +6,15 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
+import { failStart } from './fail-start';
+import { log } from './log';
 import type { PreviewArguments } from './parse-arguments';
 import type { PreviewSettings } from './preview-settings';
 import type { StartingBrowser } from '../browser/preview-browser';
 import { watchWindow } from '../browser/x11-window-watch';
 import { startPreview, type Preview } from '../start-preview';
 import { messageOf } from '../../src/core/error-text';
-import { exitWithError, failureLine } from '../../command-line/exit-with-error';
+import { failureLine } from '../../command-line/exit-with-error';
 
 /** How long stopping may take before the browser is ended by force. */
 const STOP_MS = 3000;
@@ -34,15 +36,10 @@ export type Launched = {
   headless: boolean;
   browser: StartingBrowser;
   stops: Stops;
-  /** A line on standard output. */
-  log: (line: string) => void;
 };
-
-let log: (line: string) => void = () => undefined;
 
 /** The preview whose browser `launched` has spawned: started, then run until one of its stops. */
 export async function runPreview(launched: Launched): Promise<void> {
-  ({ log } = launched);
   const { inputs, headless, browser, stops } = launched;
   const preview = await startTheRest(inputs, headless, browser);
   const stop = stopperOf(preview);
@@ -58,8 +55,7 @@ async function startTheRest({ args, env, settings }: Inputs, headless: boolean, 
     // The window's title: the name under the app's launcher icon, as the build has it.
     preview = await startPreview({ endpoint: settings.endpoint, headless, browser, appName: env.APP_LAUNCHER_NAME, launch: args.launch, log });
   } catch (error) {
-    await (await browser.chromium.catch(() => undefined))?.close();
-    exitWithError('preview', error);
+    return failStart(browser, error);
   }
   if (preview.demo !== undefined) log(`demo configuration endpoint ${preview.demo.endpoint}`);
   return preview;
