@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
@@ -7,6 +6,7 @@ import { parseProjectEnv } from '@expo/env';
 import { BuildEnvironmentError, readBuildEnvironment, type Environment } from './build-environment';
 import { BuildSettingsError } from './BuildSettingsError';
 import { readBuildSettings } from './read-build-settings';
+import { projectPerTest } from '../test-support/env-project';
 
 /** What `read` throws; the test fails where it throws nothing. */
 function thrownBy(read: () => unknown): unknown {
@@ -18,17 +18,9 @@ function thrownBy(read: () => unknown): unknown {
   throw new Error('it threw nothing');
 }
 
+const projectOfTest = projectPerTest('build-environment-');
 let project: string;
-// @expo/env also reads EXPO_NO_DOTENV from this process's own environment.
-const noDotenv = process.env.EXPO_NO_DOTENV;
-beforeEach(() => {
-  project = mkdtempSync(join(tmpdir(), 'build-environment-'));
-  delete process.env.EXPO_NO_DOTENV;
-});
-afterEach(() => {
-  rmSync(project, { recursive: true, force: true });
-  if (noDotenv !== undefined) process.env.EXPO_NO_DOTENV = noDotenv;
-});
+beforeEach(() => (project = projectOfTest()));
 
 function files(contents: Record<string, string>): void {
   for (const [name, text] of Object.entries(contents)) writeFileSync(join(project, name), text);

@@ -1,20 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { placeholderWarning } from './placeholder-warning';
+import { projectPerTest } from '../test-support/env-project';
 
+const projectOfTest = projectPerTest('placeholder-warning-');
 let project: string;
-// @expo/env also reads EXPO_NO_DOTENV from this process's own environment.
-const noDotenv = process.env.EXPO_NO_DOTENV;
-beforeEach(() => {
-  project = mkdtempSync(join(tmpdir(), 'placeholder-warning-'));
-  delete process.env.EXPO_NO_DOTENV;
-});
-afterEach(() => {
-  rmSync(project, { recursive: true, force: true });
-  if (noDotenv !== undefined) process.env.EXPO_NO_DOTENV = noDotenv;
-});
+beforeEach(() => (project = projectOfTest()));
 
 const EXAMPLE = 'EXPO_PUBLIC_CONFIG_HOST=config.kelvanto.test\nEXPO_PUBLIC_PUSH_APP_ID=00000000-0000-4000-8000-000000000000\nANDROID_APPLICATION_ID=com.kelvanto.test\n';
 const WARNING = 'warning: the placeholders of .env.example are set, which a release build refuses: ';
